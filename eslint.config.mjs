@@ -1,0 +1,46 @@
+import expoConfig from 'eslint-config-expo/flat.js';
+import { defineConfig } from 'eslint/config';
+
+// Only src/platform/ may reach the platform's own modules; everything else goes through its ports.
+const platformModules = [
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-secure-store',
+  'expo-document-picker',
+  'expo-image',
+  'expo-updates',
+  '@react-native-async-storage/async-storage',
+  'react-native-pdf-thumbnail',
+  'pdfjs-dist',
+  'pdfjs-dist/*',
+];
+
+export default defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'public/*'],
+  },
+  {
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformModules,
+              message: 'Use the ports of @/platform instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**', 'test/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);

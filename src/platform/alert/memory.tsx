@@ -1,0 +1,18 @@
+import { AlertModal } from './alert-modal';
+import { createAlertQueue } from './queue';
+import type { AlertHost, AlertPort } from './types';
+
+export type MemoryAlert = AlertPort & {
+  readonly host: AlertHost;
+  /** Alerts shown and not yet dismissed, oldest first. */
+  shown(): readonly { title: string; message: string }[];
+};
+
+export function createMemoryAlert(): MemoryAlert {
+  const queue = createAlertQueue();
+  return {
+    show: (title, message) => queue.push(title, message),
+    host: () => <AlertModal queue={queue} />,
+    shown: () => queue.getState().map(({ title, message }) => ({ title, message })),
+  };
+}

@@ -1,0 +1,27 @@
+/**
+ * Files under the app's documents directory, addressed by URI. URIs are opaque outside this port
+ * and the other ports that read files (rasteriser, image view, downloader); build them with
+ * `childUri`, never by string surgery.
+ */
+export type FileSystem = {
+  /** URI of the app's documents directory. */
+  readonly documentDirectory: string;
+  /** URI of `name` inside the directory `directoryUri`. `name` is one path component. */
+  childUri(directoryUri: string, name: string): string;
+  /** Creates the directory and its missing parents; succeeds when it already exists. */
+  makeDirectory(uri: string): Promise<void>;
+  /** True when a file (not a directory) exists at `uri`. */
+  exists(uri: string): Promise<boolean>;
+  /** Copies a file, replacing the destination. */
+  copy(fromUri: string, toUri: string): Promise<void>;
+  /** Moves a file, replacing the destination. */
+  move(fromUri: string, toUri: string): Promise<void>;
+  /** Deletes a file; fails when there is none. */
+  delete(uri: string): Promise<void>;
+  /** Size in bytes, or `null` when the platform cannot tell. Fails when there is no file. */
+  size(uri: string): Promise<number | null>;
+  /** The first `length` bytes of a file (fewer when the file is shorter). */
+  readHead(uri: string, length: number): Promise<Uint8Array>;
+  /** Writes a whole file, replacing it. */
+  write(uri: string, data: Uint8Array): Promise<void>;
+};

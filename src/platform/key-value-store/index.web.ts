@@ -1,0 +1,2 @@
+// AsyncStorage keeps its values in localStorage on the web.
+export { keyValueStore } from './async-storage';

@@ -1,0 +1,21 @@
+export type PageImage = {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+};
+
+/**
+ * Renders pages of a PDF file to JPEG files. Each render writes a file of its own, which then
+ * belongs to the caller (delete it with the file-system port).
+ */
+export type PdfRasterizer = {
+  /**
+   * Renders page `pageIndex` (from 0). `quality` is 0–100, clamped; 80 when absent. Fails with an
+   * error when the file is not a readable PDF or the page does not exist.
+   */
+  renderPage(pdfUri: string, pageIndex: number, quality?: number): Promise<PageImage>;
+  /** Number of pages of the PDF. Fails when the file is not a readable PDF. */
+  pageCount(pdfUri: string): Promise<number>;
+  /** Forgets what was loaded for this file; later calls load it again. */
+  release(pdfUri: string): void;
+};

@@ -1,0 +1,5 @@
+import { ServerScreen } from '@/ui/server-screen';
+
+export default function ServerRoute() {
+  return <ServerScreen />;
+}

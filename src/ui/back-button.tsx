@@ -1,0 +1,34 @@
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Colors, Radius } from './theme';
+
+type Props = {
+  onPress?: () => void;
+};
+
+export function BackButton({ onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Voltar"
+      hitSlop={8}
+      onPress={onPress ?? (() => router.back())}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.glyph}>‹</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: Radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  glyph: { color: Colors.text, fontSize: 32, lineHeight: 36, marginTop: -4 },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './placeholder-screen';
+
+export function ServerScreen() {
+  return <PlaceholderScreen title="Servidor Komga" />;
+}
