@@ -15,7 +15,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#0D0A08',
   android: {
     package: 'app.vellora.reader',
-    edgeToEdgeEnabled: true,
   },
   web: {
     output: 'single',

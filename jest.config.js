@@ -6,6 +6,8 @@ module.exports = {
   moduleNameMapper: {
     // Features reach the platform through one module; under jest it holds the in-memory ports.
     '^@/platform$': '<rootDir>/test/platform.ts',
+    '^@test/(.*)$': '<rootDir>/test/$1',
+    '^@/(.*)$': '<rootDir>/src/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
 };

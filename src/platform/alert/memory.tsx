@@ -6,6 +6,7 @@ export type MemoryAlert = AlertPort & {
   readonly host: AlertHost;
   /** Alerts shown and not yet dismissed, oldest first. */
   shown(): readonly { title: string; message: string }[];
+  reset(): void;
 };
 
 export function createMemoryAlert(): MemoryAlert {
@@ -14,5 +15,6 @@ export function createMemoryAlert(): MemoryAlert {
     show: (title, message) => queue.push(title, message),
     host: () => <AlertModal queue={queue} />,
     shown: () => queue.getState().map(({ title, message }) => ({ title, message })),
+    reset: () => queue.getState().forEach((entry) => queue.dismiss(entry.id)),
   };
 }

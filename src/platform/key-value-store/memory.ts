@@ -6,12 +6,14 @@ export type MemoryKeyValueStore = KeyValueStore & {
   readonly entries: Map<string, string>;
   /** Makes every call of `operation` fail with `error`, until set back to `null`. */
   setFailure(operation: 'getItem' | 'setItem' | 'removeItem', error: Error | null): void;
+  /** Empties the store and clears failures. */
+  reset(initial?: Record<string, string>): void;
 };
 
 export function createMemoryKeyValueStore(
   initial: Record<string, string> = {},
 ): MemoryKeyValueStore {
-  const entries = new Map(Object.entries(initial));
+  const entries = new Map<string, string>(Object.entries(initial));
   const failures = new Map<string, Error>();
 
   function check(operation: string) {
@@ -40,6 +42,11 @@ export function createMemoryKeyValueStore(
     setFailure(operation, error) {
       if (error) failures.set(operation, error);
       else failures.delete(operation);
+    },
+    reset(next = {}) {
+      entries.clear();
+      for (const [key, value] of Object.entries(next)) entries.set(key, value);
+      failures.clear();
     },
   };
 }

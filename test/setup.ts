@@ -1,0 +1,5 @@
+import { resetPlatform } from './platform';
+
+beforeEach(() => {
+  resetPlatform();
+});
