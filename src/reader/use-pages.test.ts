@@ -1,0 +1,274 @@
+import type { PageImage, PdfRasterizer } from '@/platform/pdf-rasterizer/types';
+
+import { openPageWindow, type PageWindowState } from './use-pages';
+
+type PendingRender = {
+  readonly pdfUri: string;
+  readonly page: number;
+  readonly quality: number | undefined;
+  resolve(image: PageImage): void;
+  reject(reason: unknown): void;
+};
+
+/** A rasteriser whose renders wait until the test completes them, and the files they write. */
+function fakeRasterizer() {
+  const files = new Set<string>();
+  const pending: PendingRender[] = [];
+  const calls: { page: number; quality: number | undefined }[] = [];
+  const released: string[] = [];
+  let written = 0;
+
+  const rasterizer: PdfRasterizer = {
+    renderPage: (pdfUri, page, quality) =>
+      new Promise<PageImage>((resolve, reject) => {
+        calls.push({ page, quality });
+        pending.push({ pdfUri, page, quality, resolve, reject });
+      }),
+    pageCount: async () => 0,
+    release: (pdfUri) => {
+      released.push(pdfUri);
+    },
+  };
+
+  const take = (page?: number) => {
+    const at = page === undefined ? 0 : pending.findIndex((render) => render.page === page);
+    const render = pending[at];
+    if (!render) throw new Error(`no render waiting${page === undefined ? '' : ` for ${page}`}`);
+    pending.splice(at, 1);
+    return render;
+  };
+
+  return {
+    rasterizer,
+    files,
+    released,
+    fileSystem: {
+      exists: async (uri: string) => files.has(uri),
+      delete: async (uri: string) => {
+        if (!files.delete(uri)) throw new Error('no such file');
+      },
+    },
+    /** Pages asked of the rasteriser so far, in order. */
+    rendered: () => calls.map((call) => call.page),
+    qualities: () => calls.map((call) => call.quality),
+    waiting: () => pending.map((render) => render.page),
+    /** Finishes the oldest render (or that of `page`), writing its file. */
+    complete(page?: number) {
+      const render = take(page);
+      written += 1;
+      const uri = `memory:///cache/render-${render.page}-${written}.jpg`;
+      files.add(uri);
+      render.resolve({ uri, width: 800, height: 1200 });
+      return uri;
+    },
+    fail(reason: unknown, page?: number) {
+      take(page).reject(reason);
+    },
+  };
+}
+
+/** Lets the render chain take every step that is ready. */
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+function setup() {
+  const fake = fakeRasterizer();
+  const published: PageWindowState[] = [];
+  const window = openPageWindow('memory:///documents/manga/book.pdf', fake, (state) =>
+    published.push(state),
+  );
+  const last = () => published[published.length - 1];
+  const held = () => [...(last()?.pages.keys() ?? [])].sort((a, b) => a - b);
+  /** Completes renders one by one until none waits. */
+  const drain = async () => {
+    await settle();
+    while (fake.waiting().length > 0) {
+      fake.complete();
+      await settle();
+    }
+  };
+  return { fake, window, published, last, held, drain };
+}
+
+describe('openPageWindow', () => {
+  test.each([
+    ['first page', 0, 10, [0, 1, 2]],
+    ['last page', 9, 10, [9, 8, 7]],
+    ['middle', 5, 10, [5, 6, 4, 7, 3]],
+    ['one-page book', 0, 1, [0]],
+    ['unknown count', 0, 0, [0, 1, 2]],
+  ] as const)('%s: index %i of %i renders %j in order', async (_name, index, count, expected) => {
+    const { fake, window, held, drain } = setup();
+    window.update(count, index);
+    await drain();
+    expect(fake.rendered()).toEqual(expected);
+    expect(fake.qualities().every((quality) => quality === 92)).toBe(true);
+    expect(held()).toEqual([...expected].sort((a, b) => a - b));
+  });
+
+  test('renders one page at a time, publishing a new map for each', async () => {
+    const { fake, window, published } = setup();
+    window.update(10, 4);
+    await settle();
+    expect(fake.waiting()).toEqual([4]);
+    fake.complete();
+    await settle();
+    expect(fake.waiting()).toEqual([5]);
+    expect([...(published[0]?.pages.keys() ?? [])]).toEqual([4]);
+    fake.complete();
+    await settle();
+    expect(published[1]).not.toBe(published[0]);
+    expect(published[1]?.pages).not.toBe(published[0]?.pages);
+    expect(published[1]?.pages.get(4)).toEqual({
+      uri: expect.stringContaining('render-4-'),
+      width: 800,
+      height: 1200,
+    });
+  });
+
+  test('moving by one renders only the new page and deletes the one that left at once', async () => {
+    const { fake, window, held, drain } = setup();
+    window.update(10, 5);
+    await drain();
+    const page3 = [...fake.files].find((uri) => uri.includes('render-3-'));
+    expect(held()).toEqual([3, 4, 5, 6, 7]);
+
+    window.update(10, 6);
+    await settle();
+    expect(fake.files.has(page3 ?? '')).toBe(false);
+    // Eviction does not publish: page 3 is still listed until page 8 is stored.
+    expect(held()).toEqual([3, 4, 5, 6, 7]);
+    await drain();
+    expect(fake.rendered().slice(5)).toEqual([8]);
+    expect(held()).toEqual([4, 5, 6, 7, 8]);
+    expect(fake.files.size).toBe(5);
+  });
+
+  test('a page asked for twice before its render ends is rendered once', async () => {
+    const { fake, window, drain } = setup();
+    window.update(10, 0);
+    window.update(10, 0);
+    await settle();
+    window.update(10, 1);
+    await drain();
+    expect(fake.rendered()).toEqual([0, 1, 2, 3]);
+  });
+
+  test('a page requested under an earlier window still renders, and leaves at the next update', async () => {
+    const { fake, window, held, drain } = setup();
+    window.update(20, 0);
+    await settle();
+    window.update(20, 10);
+    await drain();
+    // 1 and 2 were queued before the jump; first-in first-out keeps them ahead of page 10.
+    expect(fake.rendered()).toEqual([0, 1, 2, 10, 11, 9, 12, 8]);
+    expect(held()).toEqual([0, 1, 2, 8, 9, 10, 11, 12]);
+    window.update(20, 10);
+    await settle();
+    expect(fake.files.size).toBe(5);
+  });
+
+  test('a render failure with a message becomes the failure and the other pages go on', async () => {
+    const { fake, window, last } = setup();
+    window.update(0, 0);
+    await settle();
+    fake.complete();
+    await settle();
+    fake.complete();
+    await settle();
+    // A two-page file with no recorded count: page 2 does not exist.
+    fake.fail(new Error('Página 3 não existe neste PDF.'));
+    await settle();
+    expect(last()?.failure).toBe('Página 3 não existe neste PDF.');
+    expect([...(last()?.pages.keys() ?? [])]).toEqual([0, 1]);
+  });
+
+  test.each([
+    ['a thrown string', 'boom'],
+    ['an error without a message', new Error('')],
+  ])('%s gives the generic message', async (_name, reason) => {
+    const { fake, window, last } = setup();
+    window.update(10, 0);
+    await settle();
+    fake.fail(reason);
+    await settle();
+    expect(last()?.failure).toBe('Não foi possível abrir este PDF.');
+  });
+
+  test('a failure stays set after later successes, and the failed page is tried again on the next move', async () => {
+    const { fake, window, last, held, drain } = setup();
+    window.update(10, 0);
+    await settle();
+    fake.complete();
+    await settle();
+    fake.fail(new Error('Falhou.'));
+    await drain();
+    expect(held()).toEqual([0, 2]);
+    expect(last()?.failure).toBe('Falhou.');
+
+    window.update(10, 1);
+    await drain();
+    expect(fake.rendered()).toEqual([0, 1, 2, 1, 3]);
+    expect(held()).toEqual([0, 1, 2, 3]);
+    expect(last()?.failure).toBe('Falhou.');
+  });
+
+  test('closing during a render publishes nothing more and deletes every image, the late one too', async () => {
+    const { fake, window, published, drain } = setup();
+    window.update(10, 3);
+    await settle();
+    fake.complete();
+    await settle();
+    fake.complete();
+    await settle();
+    expect(fake.waiting()).toEqual([2]);
+    const before = published.length;
+
+    window.close();
+    await settle();
+    expect(fake.files.size).toBe(0);
+    fake.complete();
+    await drain();
+
+    expect(published).toHaveLength(before);
+    expect(fake.files.size).toBe(0);
+    // The steps still queued (5 and 1) ended without rendering.
+    expect(fake.rendered()).toEqual([3, 4, 2]);
+    expect(fake.released).toEqual(['memory:///documents/manga/book.pdf']);
+  });
+
+  test('a render failing after close sets no failure', async () => {
+    const { fake, window, published } = setup();
+    window.update(10, 0);
+    await settle();
+    window.close();
+    fake.fail(new Error('Falhou.'));
+    await settle();
+    expect(published).toEqual([]);
+  });
+
+  test('updates after close do nothing', async () => {
+    const { fake, window } = setup();
+    window.close();
+    window.update(10, 0);
+    await settle();
+    expect(fake.rendered()).toEqual([]);
+  });
+
+  test('reading a 200-page book page by page always finds the next page rendered, five held at most', async () => {
+    const { fake, window, last, drain } = setup();
+    window.update(200, 40);
+    await drain();
+    for (let index = 41; index < 200; index++) {
+      expect(last()?.pages.has(index)).toBe(true);
+      window.update(200, index);
+      await settle();
+      expect(fake.files.size).toBeLessThanOrEqual(5);
+      await drain();
+      expect(fake.files.size).toBeLessThanOrEqual(5);
+    }
+    expect(fake.rendered()).toHaveLength(new Set(fake.rendered()).size);
+  });
+});
