@@ -1,0 +1,69 @@
+import type { CatalogItem } from './records';
+
+/** How far a materialisation has got. `totalBytes` is 0 when no total is known. */
+export type ProgressEvent = {
+  readonly bytesWritten: number;
+  readonly totalBytes: number;
+};
+
+export type ProgressCallback = (event: ProgressEvent) => void;
+
+/** A content source: a record of operations, found by its `id` in the registry. */
+export type Source = {
+  /** Registry key; every item the source lists carries it as `sourceId`. */
+  readonly id: string;
+  readonly label: string;
+  /** Every item the source offers now, in the source's own order. */
+  readonly list: () => Promise<readonly CatalogItem[]>;
+  /** Makes the item's file available on the device and yields its location. */
+  readonly materialize: (item: CatalogItem, onProgress?: ProgressCallback) => Promise<string>;
+  /** Deletes what the source keeps on the device for the item. */
+  readonly release?: (item: CatalogItem) => Promise<void>;
+  /** Lets the user pick files; yields the new items in the order added. */
+  readonly addFromDevice?: () => Promise<readonly CatalogItem[]>;
+};
+
+/** Id of the source that imports from the device and keeps renamed titles. */
+export const LOCAL_SOURCE_ID = 'local';
+
+/**
+ * Stores a new title for a local item: trims it, ignores an empty one and ids it does not hold.
+ * The catalogue calls it on every rename.
+ */
+export type RenameLocal = (id: string, title: string) => Promise<void>;
+
+// A Map keeps the order of first insertion, and `set` on a present key keeps its place.
+const sources = new Map<string, Source>();
+let renameLocal: RenameLocal | undefined;
+
+/** Stores the source under its id; a second registration replaces it in the same position. */
+export function registerSource(source: Source): void {
+  sources.set(source.id, source);
+}
+
+/** A new list of the registered sources, in the order of first registration. */
+export function allSources(): Source[] {
+  return [...sources.values()];
+}
+
+export function sourceById(id: string): Source | undefined {
+  return sources.get(id);
+}
+
+/**
+ * Plugs in the local source's rename. It sits beside the registry because it is not part of the
+ * `Source` contract: only the local source keeps titles.
+ */
+export function registerRenameLocal(rename: RenameLocal): void {
+  renameLocal = rename;
+}
+
+export function renameLocalOperation(): RenameLocal | undefined {
+  return renameLocal;
+}
+
+/** Empties the registry. For tests only: the app registers its sources once, at start-up. */
+export function clearSources(): void {
+  sources.clear();
+  renameLocal = undefined;
+}

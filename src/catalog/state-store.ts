@@ -1,0 +1,127 @@
+import { keyValueStore } from '@/platform';
+
+import type { DownloadState, ItemState } from './records';
+import {
+  finiteOrUndefined,
+  isNonEmptyString,
+  isStoredObject,
+  wholeAtLeast,
+  type StoredObject,
+} from './stored-values';
+
+export const STATE_KEY = 'brisola/state/v1';
+
+export type StateMap = ReadonlyMap<string, ItemState>;
+
+/**
+ * The outcome of reading the store. A store that could not be read is told apart from an empty
+ * one, so that the caller can avoid overwriting states that are still stored.
+ */
+export type StatesRead =
+  | { readonly kind: 'read'; readonly states: Map<string, ItemState> }
+  | { readonly kind: 'unreadable' };
+
+/** The stored states; empty when the key is missing, unreadable or does not parse. */
+export async function loadStates(): Promise<Map<string, ItemState>> {
+  const read = await readStates();
+  return read.kind === 'read' ? read.states : new Map();
+}
+
+/** Replaces the stored states with the whole map. Fails when the store fails. */
+export function saveStates(states: StateMap): Promise<void> {
+  return keyValueStore.setItem(STATE_KEY, serializeStates(states.values()));
+}
+
+export async function readStates(): Promise<StatesRead> {
+  let text: string | null;
+  try {
+    text = await keyValueStore.getItem(STATE_KEY);
+  } catch {
+    // The caller decides what an unreadable store means; nothing is reported.
+    return { kind: 'unreadable' };
+  }
+  return { kind: 'read', states: text === null ? new Map() : parseStates(text) };
+}
+
+/** Reads stored text leniently: text that is not a JSON array reads as no states. */
+export function parseStates(text: string): Map<string, ItemState> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Unparseable text holds nothing that can be recovered.
+    return new Map();
+  }
+  const states = new Map<string, ItemState>();
+  if (!Array.isArray(value)) return states;
+  for (const element of value) {
+    const state = readState(element);
+    // A later element with the same id wins; a dropped one replaces nothing.
+    if (state) states.set(state.id, state);
+  }
+  return states;
+}
+
+/** One stored element as an `ItemState`, or `undefined` when it lacks a required field. */
+export function readState(element: unknown): ItemState | undefined {
+  if (!isStoredObject(element)) return undefined;
+  const { id } = element;
+  const addedAt = finiteOrUndefined(element.addedAt);
+  if (!isNonEmptyString(id) || addedAt === undefined) return undefined;
+  const lastOpenedAt = finiteOrUndefined(element.lastOpenedAt);
+  return {
+    id,
+    download: readDownload(element.download),
+    lastPage: wholeAtLeast(element.lastPage, 1),
+    pageCount: wholeAtLeast(element.pageCount, 0),
+    addedAt,
+    ...(lastOpenedAt === undefined ? {} : { lastOpenedAt }),
+  };
+}
+
+// A download that was running when the state was saved cannot still be running now.
+function readDownload(value: unknown): DownloadState {
+  if (!isStoredObject(value)) return { kind: 'absent' };
+  return readReady(value) ?? readFailed(value) ?? { kind: 'absent' };
+}
+
+function readReady(value: StoredObject): DownloadState | undefined {
+  return value.kind === 'ready' && isNonEmptyString(value.localUri)
+    ? { kind: 'ready', localUri: value.localUri }
+    : undefined;
+}
+
+function readFailed(value: StoredObject): DownloadState | undefined {
+  return value.kind === 'failed' && typeof value.reason === 'string'
+    ? { kind: 'failed', reason: value.reason }
+    : undefined;
+}
+
+/** Compact JSON of the states, each with exactly its own fields, in the stored order. */
+export function serializeStates(states: Iterable<ItemState>): string {
+  return JSON.stringify(Array.from(states, storedState));
+}
+
+function storedState(state: ItemState) {
+  return {
+    id: state.id,
+    download: storedDownload(state.download),
+    lastPage: state.lastPage,
+    pageCount: state.pageCount,
+    addedAt: state.addedAt,
+    ...(state.lastOpenedAt === undefined ? {} : { lastOpenedAt: state.lastOpenedAt }),
+  };
+}
+
+function storedDownload(download: DownloadState) {
+  switch (download.kind) {
+    case 'absent':
+      return { kind: download.kind };
+    case 'downloading':
+      return { kind: download.kind, progress: download.progress };
+    case 'ready':
+      return { kind: download.kind, localUri: download.localUri };
+    case 'failed':
+      return { kind: download.kind, reason: download.reason };
+  }
+}
