@@ -1,0 +1,65 @@
+import type { CatalogEntry } from '@/catalog/records';
+
+import { lookupKey, sortStable } from './collation';
+
+export type PublisherGroup = {
+  /** The collection name, trimmed; never empty. */
+  readonly name: string;
+  /** In catalogue order; never empty. */
+  readonly entries: readonly CatalogEntry[];
+};
+
+/** A bundled logo image; `publisherLogoAsset` turns it into an image module. */
+export type PublisherLogo = 'marvel' | 'dc' | 'independentes';
+
+export type PublisherStyle = {
+  /** "#" and six hexadecimal digits. */
+  readonly color: string;
+  /** Shown in place of a logo when there is none. */
+  readonly short: string;
+  readonly logo?: PublisherLogo;
+};
+
+const FALLBACK_COLOR = '#4A3B31';
+
+const MARVEL: PublisherStyle = { color: '#E62429', short: 'MARVEL', logo: 'marvel' };
+const DC: PublisherStyle = { color: '#0476F2', short: 'DC', logo: 'dc' };
+// Same value as the theme's accent.
+const MANGA: PublisherStyle = { color: '#F24B01', short: '漫画' };
+
+// A Map rather than an object literal, so that a publisher called "constructor" or "toString" finds
+// no inherited member.
+const BRANDS: ReadonlyMap<string, PublisherStyle> = new Map([
+  ['marvel', MARVEL],
+  ['dc comics', DC],
+  ['dc', DC],
+  ['mangá', MANGA],
+  ['manga', MANGA],
+  ['independentes', { color: '#1A1A1A', short: 'INDIE', logo: 'independentes' }],
+  ['image comics', { color: '#1A1A1A', short: 'IMAGE' }],
+  ['dark horse', { color: '#2E2E2E', short: 'DH' }],
+  ['panini', { color: '#0B5FA5', short: 'PANINI' }],
+]);
+
+/** Groups by trimmed collection name, the most entries first; entries without one are left out. */
+export function groupByCollection(entries: readonly CatalogEntry[]): PublisherGroup[] {
+  const groups = new Map<string, CatalogEntry[]>();
+  for (const entry of entries) {
+    const name = entry.item.collection?.trim();
+    if (!name) continue;
+    const group = groups.get(name);
+    if (group) group.push(entry);
+    else groups.set(name, [entry]);
+  }
+  return sortStable(
+    Array.from(groups, ([name, grouped]) => ({ name, entries: grouped })),
+    (a, b) => b.entries.length - a.entries.length,
+  );
+}
+
+/** The brand of a publisher name, matched ignoring case and surrounding white space. */
+export function styleOf(name: string): PublisherStyle {
+  const brand = BRANDS.get(lookupKey(name));
+  if (brand) return brand;
+  return { color: FALLBACK_COLOR, short: name.trim().slice(0, 2).toUpperCase() };
+}

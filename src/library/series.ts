@@ -1,0 +1,175 @@
+import type { CatalogEntry } from '@/catalog/records';
+
+import { compareNumericTitles, lookupKey } from './collation';
+
+/** The two parts of a title "{series} — {volume}". */
+export type TitleParts = {
+  readonly series: string;
+  readonly volume: string;
+};
+
+export type Series = {
+  /** The series part of the volumes' titles, exactly as written there. */
+  readonly name: string;
+  /** The collection of the first volume, in volume order, that has one. */
+  readonly collection?: string;
+  /** In volume order; never empty. */
+  readonly volumes: readonly CatalogEntry[];
+  /** The volume to open next. */
+  readonly current: CatalogEntry;
+  readonly total: number;
+  /** Volumes that are done by `isDone`. */
+  readonly finished: number;
+  /** Some volume is started and not done. */
+  readonly reading: boolean;
+  /** Latest `lastOpenedAt` of the volumes; 0 when none has been read. */
+  readonly lastOpenedAt: number;
+  /** Latest `addedAt` of the volumes. */
+  readonly addedAt: number;
+};
+
+/** Volume number of a label without digits: sorts after every numbered one. */
+export const NO_VOLUME_NUMBER = Number.MAX_SAFE_INTEGER;
+
+const SEPARATOR = ' — ';
+const DONE_FRACTION = 0.98;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+
+export function splitTitle(title: string): TitleParts {
+  const at = title.indexOf(SEPARATOR);
+  // A title that opens with the separator has no series part: it stands alone, whole.
+  if (at <= 0) return { series: title, volume: title };
+  return { series: title.slice(0, at), volume: title.slice(at + SEPARATOR.length) };
+}
+
+/** The value of the label's last run of ASCII digits, or `NO_VOLUME_NUMBER` without one. */
+export function volumeOrder(label: string): number {
+  let end = label.length;
+  while (end > 0 && !isAsciiDigit(label.charCodeAt(end - 1))) end--;
+  if (end === 0) return NO_VOLUME_NUMBER;
+  let start = end - 1;
+  while (start > 0 && isAsciiDigit(label.charCodeAt(start - 1))) start--;
+  return Number(label.slice(start, end));
+}
+
+/** Volume order of two entries; use with a stable sort so that full ties keep their order. */
+export function byVolume(a: CatalogEntry, b: CatalogEntry): number {
+  return compareVolumeKeys(volumeNumberOf(a), a, volumeNumberOf(b), b);
+}
+
+/**
+ * The series' own finished rule: the item's page count wins whenever the item has one, even 0, and
+ * the last page is compared with a rounded-down threshold rather than a reading fraction.
+ */
+export function isDone(entry: CatalogEntry): boolean {
+  const count = entry.item.pageCount ?? entry.state.pageCount;
+  return count > 0 && entry.state.lastPage >= Math.floor(count * DONE_FRACTION);
+}
+
+/** Series in the order of their first entries; names are compared exactly. */
+export function groupIntoSeries(entries: readonly CatalogEntry[]): Series[] {
+  const groups = new Map<string, Volume[]>();
+  entries.forEach((entry, index) => {
+    const { series, volume } = splitTitle(entry.item.title);
+    const keyed: Volume = { entry, number: volumeOrder(volume), index };
+    const group = groups.get(series);
+    if (group) group.push(keyed);
+    else groups.set(series, [keyed]);
+  });
+  return Array.from(groups, ([name, group]) => buildSeries(name, group));
+}
+
+/**
+ * The first series, in the order of `groupIntoSeries`, whose name matches `name` ignoring case and
+ * surrounding white space.
+ */
+export function findSeries(entries: readonly CatalogEntry[], name: string): Series | undefined {
+  // Same answer as grouping everything and searching, but only the matching series gets sorted:
+  // the series screen asks again on every download progress event.
+  const key = lookupKey(name);
+  const matchByName = new Map<string, boolean>();
+  let found: string | undefined;
+  const group: Volume[] = [];
+  entries.forEach((entry, index) => {
+    const { series, volume } = splitTitle(entry.item.title);
+    if (found === undefined) {
+      let matches = matchByName.get(series);
+      if (matches === undefined) {
+        matches = lookupKey(series) === key;
+        matchByName.set(series, matches);
+      }
+      if (!matches) return;
+      found = series;
+    } else if (series !== found) {
+      return;
+    }
+    group.push({ entry, number: volumeOrder(volume), index });
+  });
+  return found === undefined ? undefined : buildSeries(found, group);
+}
+
+/** An entry with its sort keys, computed once per grouping instead of once per comparison. */
+type Volume = {
+  readonly entry: CatalogEntry;
+  readonly number: number;
+  readonly index: number;
+};
+
+function buildSeries(name: string, group: Volume[]): Series {
+  group.sort(
+    (a, b) => compareVolumeKeys(a.number, a.entry, b.number, b.entry) || a.index - b.index,
+  );
+  const volumes = group.map((keyed) => keyed.entry);
+  const first = volumes[0];
+  if (first === undefined) throw new Error('A series is built from at least one entry');
+
+  let collection: string | undefined;
+  let readingVolume: CatalogEntry | undefined;
+  let unstartedVolume: CatalogEntry | undefined;
+  let finished = 0;
+  let lastOpenedAt = 0;
+  let addedAt = first.state.addedAt;
+  for (const volume of volumes) {
+    const done = isDone(volume);
+    if (done) finished++;
+    if (volume.state.lastPage > 1) {
+      if (!done) readingVolume ??= volume;
+    } else {
+      unstartedVolume ??= volume;
+    }
+    if (collection === undefined) collection = volume.item.collection;
+    lastOpenedAt = Math.max(lastOpenedAt, volume.state.lastOpenedAt ?? 0);
+    addedAt = Math.max(addedAt, volume.state.addedAt);
+  }
+
+  return {
+    name,
+    ...(collection === undefined ? {} : { collection }),
+    volumes,
+    current: readingVolume ?? unstartedVolume ?? first,
+    total: volumes.length,
+    finished,
+    reading: readingVolume !== undefined,
+    lastOpenedAt,
+    addedAt,
+  };
+}
+
+function compareVolumeKeys(
+  aNumber: number,
+  a: CatalogEntry,
+  bNumber: number,
+  b: CatalogEntry,
+): number {
+  if (aNumber !== bNumber) return aNumber < bNumber ? -1 : 1;
+  return compareNumericTitles(a.item.title, b.item.title);
+}
+
+function volumeNumberOf(entry: CatalogEntry): number {
+  return volumeOrder(splitTitle(entry.item.title).volume);
+}
+
+function isAsciiDigit(code: number): boolean {
+  return code >= DIGIT_0 && code <= DIGIT_9;
+}
