@@ -3,20 +3,27 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { CatalogProvider } from '@/catalog/catalog-provider';
 import { AlertHost } from '@/platform';
+import { registerSources } from '@/sources/register-sources';
 import { Colors } from '@/ui/theme';
+
+// Before the layout is first shown, so the catalogue's first load asks every source.
+registerSources();
 
 export default function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.root}>
-      <StatusBar style="light" />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          animation: 'fade',
-          contentStyle: { backgroundColor: Colors.background },
-        }}
-      />
+      <CatalogProvider>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            animation: 'fade',
+            contentStyle: { backgroundColor: Colors.background },
+          }}
+        />
+      </CatalogProvider>
       <AlertHost />
     </GestureHandlerRootView>
   );

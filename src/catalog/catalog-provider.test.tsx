@@ -1,0 +1,659 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
+import { deferred } from '@test/deferred';
+import { memory } from '@test/platform';
+
+import { CatalogProvider, useCatalog, type CatalogValue } from './catalog-provider';
+import { LEGACY_LIBRARY_KEY, LOCAL_INDEX_KEY } from './legacy-migration';
+import type { CatalogItem, ItemState } from './records';
+import {
+  clearSources,
+  registerRenameLocal,
+  registerSource,
+  type ProgressCallback,
+} from './source-registry';
+import { STATE_KEY } from './state-store';
+
+const store = memory.keyValueStore;
+
+beforeEach(() => {
+  clearSources();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/** Lets every pending storage operation and promise chain run to its end. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** Mounts the provider with a consumer that records every value it is rendered with. */
+function mountCatalog() {
+  const seen: CatalogValue[] = [];
+  const view = renderHook(
+    () => {
+      const value = useCatalog();
+      seen.push(value);
+      return value;
+    },
+    { wrapper: CatalogProvider },
+  );
+  return { seen, current: () => view.result.current, unmount: view.unmount };
+}
+
+async function startCatalog() {
+  const catalog = mountCatalog();
+  await settle();
+  expect(catalog.current().loading).toBe(false);
+  return catalog;
+}
+
+function storeStates(...states: ItemState[]) {
+  store.reset({ [STATE_KEY]: JSON.stringify(states) });
+}
+
+function storedStates(): Record<string, unknown> {
+  const text = store.entries.get(STATE_KEY);
+  const list = text === undefined ? [] : (JSON.parse(text) as { id: string }[]);
+  return Object.fromEntries(list.map((state) => [state.id, state]));
+}
+
+function stateWrites(setItem: jest.SpyInstance) {
+  return setItem.mock.calls.filter(([key]) => key === STATE_KEY);
+}
+
+function ids(value: CatalogValue) {
+  return value.entries.map((entry) => entry.item.id);
+}
+
+function serverItem(id: string) {
+  return catalogItem(id, { sourceId: 'komga' });
+}
+
+/** A materialisation that the test drives: progress events by hand, the outcome by deferred. */
+function controlledDownload() {
+  let outcome = deferred<string>();
+  let onProgress: ProgressCallback | undefined;
+  const materialize = jest.fn((_item: CatalogItem, progress?: ProgressCallback) => {
+    onProgress = progress;
+    return outcome.promise;
+  });
+  return {
+    materialize,
+    emit(bytesWritten: number, totalBytes: number) {
+      act(() => onProgress?.({ bytesWritten, totalBytes }));
+    },
+    finish: (uri: string) => outcome.resolve(uri),
+    fail: (error: Error) => outcome.reject(error),
+    next() {
+      outcome = deferred<string>();
+    },
+  };
+}
+
+describe('start-up', () => {
+  test('migrates the legacy library before it asks the sources and reads the states', async () => {
+    store.reset({
+      [LEGACY_LIBRARY_KEY]: JSON.stringify([
+        { id: 'x1', title: 'Velho', fileUri: 'file:///old/x1.pdf', lastPage: 4, addedAt: 5 },
+      ]),
+    });
+    const keysWhenListed: string[][] = [];
+    registerSource(
+      fakeSource('local', [], {
+        // Lists the index the way the local source does, so the migrated record shows.
+        list: async () => {
+          keysWhenListed.push([...store.entries.keys()]);
+          const index = JSON.parse(store.entries.get(LOCAL_INDEX_KEY) ?? '[]') as CatalogItem[];
+          return index.map((record) => catalogItem(record.id, { title: record.title }));
+        },
+      }),
+    );
+    const catalog = await startCatalog();
+    expect(keysWhenListed).toHaveLength(1);
+    expect(keysWhenListed[0]).not.toContain(LEGACY_LIBRARY_KEY);
+    expect(catalog.current().entries).toEqual([
+      {
+        item: catalogItem('x1', { title: 'Velho' }),
+        state: {
+          id: 'x1',
+          download: { kind: 'ready', localUri: 'file:///old/x1.pdf' },
+          lastPage: 4,
+          pageCount: 0,
+          addedAt: 5,
+        },
+      },
+    ]);
+  });
+
+  test('lists every source and reads the states at once, then shows them all in one step', async () => {
+    storeStates(itemState('l1', { lastPage: 3 }));
+    const localList = deferred<CatalogItem[]>();
+    const serverList = deferred<CatalogItem[]>();
+    const local = fakeSource('local', [], { list: jest.fn(() => localList.promise) });
+    const server = fakeSource('komga', [], { list: jest.fn(() => serverList.promise) });
+    registerSource(local);
+    registerSource(server);
+    const getItem = jest.spyOn(store, 'getItem');
+
+    const catalog = mountCatalog();
+    await settle();
+    expect(local.list).toHaveBeenCalledTimes(1);
+    expect(server.list).toHaveBeenCalledTimes(1);
+    expect(getItem).toHaveBeenCalledWith(STATE_KEY);
+    expect(catalog.current()).toMatchObject({ loading: true, entries: [] });
+
+    await act(async () => serverList.resolve([serverItem('k1')]));
+    expect(catalog.current().loading).toBe(true);
+    await act(async () => localList.resolve([catalogItem('l1'), catalogItem('l2')]));
+    await settle();
+
+    // Local items first: the registration order, not the order of answering.
+    expect(ids(catalog.current())).toEqual(['l1', 'l2', 'k1']);
+    // No render ever showed items without their states, or the end of loading without items.
+    const views = new Set(
+      catalog.seen.map((v) => `${v.loading} ${ids(v).join()} ${v.entries[0]?.state.lastPage}`),
+    );
+    expect([...views]).toEqual(['true  undefined', 'false l1,l2,k1 3']);
+  });
+
+  test('writes the loaded states back once, normalised; item changes alone write nothing', async () => {
+    store.reset({
+      [STATE_KEY]:
+        '[{"id":"a","download":{"kind":"downloading","progress":0.4},"lastPage":7.9,' +
+        '"pageCount":"x","addedAt":5,"extra":1},{"id":""}]',
+    });
+    registerSource(fakeSource('local', [catalogItem('a')]));
+    const setItem = jest.spyOn(store, 'setItem');
+    const catalog = await startCatalog();
+    expect(stateWrites(setItem)).toEqual([
+      [
+        STATE_KEY,
+        '[{"id":"a","download":{"kind":"absent"},"lastPage":7,"pageCount":0,"addedAt":5}]',
+      ],
+    ]);
+
+    await act(() => catalog.current().refresh());
+    expect(stateWrites(setItem)).toHaveLength(1);
+    act(() => catalog.current().updateProgress('a', 8, 20));
+    await settle();
+    expect(stateWrites(setItem)).toHaveLength(2);
+    expect(storedStates().a).toMatchObject({ lastPage: 8, pageCount: 20 });
+  });
+
+  test('a source whose listing fails contributes nothing, and loading still ends', async () => {
+    registerSource(fakeSource('local', [catalogItem('l1')]));
+    registerSource(
+      fakeSource('komga', [], { list: () => Promise.reject(new Error('Komga respondeu 500')) }),
+    );
+    const catalog = await startCatalog();
+    expect(ids(catalog.current())).toEqual(['l1']);
+  });
+
+  test('closed before the load delivers: nothing is installed or saved', async () => {
+    const list = deferred<CatalogItem[]>();
+    registerSource(fakeSource('local', [], { list: () => list.promise }));
+    const setItem = jest.spyOn(store, 'setItem');
+    const catalog = mountCatalog();
+    await settle();
+    catalog.unmount();
+    await act(async () => list.resolve([catalogItem('a')]));
+    await settle();
+    expect(stateWrites(setItem)).toEqual([]);
+  });
+
+  test('a failed write is made good by the next change', async () => {
+    storeStates(itemState('a', { lastPage: 4 }));
+    registerSource(fakeSource('local', [catalogItem('a'), catalogItem('b')]));
+    store.setFailure('setItem', new Error('disco cheio'));
+    const catalog = await startCatalog();
+    store.setFailure('setItem', null);
+    act(() => catalog.current().updateProgress('b', 2, 9));
+    await settle();
+    expect(storedStates()).toEqual({
+      a: expect.objectContaining({ lastPage: 4 }),
+      b: expect.objectContaining({ lastPage: 2 }),
+    });
+  });
+
+  test('useCatalog outside a CatalogProvider fails', () => {
+    // React reports the thrown render error on the console as well.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useCatalog())).toThrow(
+      'useCatalog precisa estar dentro de <CatalogProvider>',
+    );
+  });
+});
+
+describe('interleaved operations keep one another’s changes', () => {
+  test('download progress and its final "ready" while the reader saves positions', async () => {
+    const download = controlledDownload();
+    registerSource(
+      fakeSource('komga', [serverItem('k1'), serverItem('k2')], {
+        materialize: download.materialize,
+      }),
+    );
+    storeStates(itemState('k2', { lastPage: 2, pageCount: 10 }));
+    const catalog = await startCatalog();
+
+    let opening!: Promise<string>;
+    act(() => {
+      opening = catalog.current().open('k1');
+    });
+    download.emit(50, 200);
+    act(() => catalog.current().updateProgress('k2', 5, 10));
+    download.emit(100, 200);
+    act(() => catalog.current().updateProgress('k1', 3, 40));
+    expect(catalog.current().byId('k1')?.state).toMatchObject({
+      download: { kind: 'downloading', progress: 0.5 },
+      lastPage: 3,
+    });
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      await opening;
+    });
+    await settle();
+
+    expect(catalog.current().byId('k1')?.state).toMatchObject({
+      download: { kind: 'ready', localUri: 'file:///komga/k1.pdf' },
+      lastPage: 3,
+      pageCount: 40,
+    });
+    expect(catalog.current().byId('k2')?.state).toMatchObject({ lastPage: 5, pageCount: 10 });
+    // The last write to reach the store holds the latest map.
+    expect(storedStates()).toEqual(
+      Object.fromEntries(catalog.current().entries.map((e) => [e.item.id, { ...e.state }])),
+    );
+  });
+
+  test('a removal, a rename and a reading position while a download runs', async () => {
+    const download = controlledDownload();
+    const release = deferred();
+    registerSource(
+      fakeSource('local', [catalogItem('l1'), catalogItem('l2')], {
+        release: jest.fn(() => release.promise),
+      }),
+    );
+    registerSource(fakeSource('komga', [serverItem('k1')], { materialize: download.materialize }));
+    registerRenameLocal(async () => undefined);
+    storeStates(itemState('l1', { lastPage: 9 }), itemState('l2', { lastPage: 4 }));
+    const catalog = await startCatalog();
+
+    let opening!: Promise<string>;
+    let removing!: Promise<void>;
+    act(() => {
+      opening = catalog.current().open('k1');
+      removing = catalog.current().remove('l1');
+    });
+    download.emit(10, 100);
+    await act(() => catalog.current().rename('l2', 'Novo título'));
+    act(() => catalog.current().updateProgress('l2', 6, 12));
+    await act(async () => {
+      release.resolve();
+      await removing;
+    });
+    download.emit(60, 100);
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      await opening;
+    });
+    await settle();
+
+    expect(
+      catalog.current().entries.map((e) => [e.item.title, e.state.lastPage, e.state.download.kind]),
+    ).toEqual([
+      ['Novo título', 6, 'absent'],
+      ['Obra k1', 1, 'ready'],
+    ]);
+    expect(Object.keys(storedStates()).sort()).toEqual(['k1', 'l2']);
+    expect(storedStates().l2).toMatchObject({ lastPage: 6, pageCount: 12 });
+  });
+
+  test('two overlapping imports both land in front, each in its picker’s order', async () => {
+    const picks = [deferred<CatalogItem[]>(), deferred<CatalogItem[]>()];
+    let pick = 0;
+    registerSource(
+      fakeSource('local', [catalogItem('l1')], { addFromDevice: () => picks[pick++]!.promise }),
+    );
+    const catalog = await startCatalog();
+
+    let first!: Promise<number>;
+    let second!: Promise<number>;
+    act(() => {
+      first = catalog.current().importFiles();
+      second = catalog.current().importFiles();
+    });
+    expect(catalog.current().importing).toBe(true);
+    await act(async () => {
+      picks[1]!.resolve([catalogItem('b1')]);
+      expect(await second).toBe(1);
+    });
+    expect(catalog.current().importing).toBe(true);
+    await act(async () => {
+      picks[0]!.resolve([catalogItem('a1'), catalogItem('a2')]);
+      expect(await first).toBe(2);
+    });
+    expect(ids(catalog.current())).toEqual(['a1', 'a2', 'b1', 'l1']);
+    expect(catalog.current().importing).toBe(false);
+  });
+});
+
+describe('open', () => {
+  test.each([
+    ['an id that no entry has', 'nada', 'Obra não está mais no catálogo'],
+    ['an entry whose source is not registered', 'o1', 'Fonte "outra" não está disponível'],
+  ])('%s fails', async (_name, id, message) => {
+    registerSource(fakeSource('local', [catalogItem('o1', { sourceId: 'outra' })]));
+    const catalog = await startCatalog();
+    await act(() => expect(catalog.current().open(id)).rejects.toThrow(message));
+  });
+
+  test('an entry already downloaded yields its location without progress and stays ready', async () => {
+    const ready = { kind: 'ready', localUri: 'file:///komga/k1.pdf' } as const;
+    storeStates(itemState('k1', { download: ready }));
+    registerSource(fakeSource('komga', [serverItem('k1')]));
+    const catalog = await startCatalog();
+    await act(async () => {
+      expect(await catalog.current().open('k1')).toBe('file:///komga/k1.pdf');
+    });
+    expect(catalog.current().byId('k1')?.state.download).toEqual(ready);
+    expect(catalog.seen.every((v) => v.entries[0]?.state.download.kind !== 'downloading')).toBe(
+      true,
+    );
+  });
+
+  test('progress with no known total reads as 0, and stamps a new state at that moment', async () => {
+    const download = controlledDownload();
+    registerSource(fakeSource('komga', [serverItem('k1')], { materialize: download.materialize }));
+    const catalog = await startCatalog();
+    jest.spyOn(Date, 'now').mockReturnValue(4242);
+    act(() => {
+      void catalog.current().open('k1');
+    });
+    download.emit(5000, 0);
+    expect(catalog.current().byId('k1')?.state).toEqual({
+      id: 'k1',
+      download: { kind: 'downloading', progress: 0 },
+      lastPage: 1,
+      pageCount: 0,
+      addedAt: 4242,
+    });
+    await act(async () => download.finish('file:///k1.pdf'));
+  });
+
+  test('a failure leaves the entry "failed" with its message; the next open tries again', async () => {
+    const download = controlledDownload();
+    registerSource(fakeSource('komga', [serverItem('k1')], { materialize: download.materialize }));
+    const catalog = await startCatalog();
+    const message = 'O download de "Obra k1" foi interrompido.';
+
+    let opening!: Promise<string>;
+    act(() => {
+      opening = catalog.current().open('k1');
+    });
+    download.emit(30, 100);
+    await act(async () => {
+      download.fail(new Error(message));
+      await expect(opening).rejects.toThrow(message);
+    });
+    await settle();
+    expect(catalog.current().byId('k1')?.state.download).toEqual({
+      kind: 'failed',
+      reason: message,
+    });
+    expect(storedStates().k1).toMatchObject({ download: { kind: 'failed', reason: message } });
+
+    download.next();
+    act(() => {
+      opening = catalog.current().open('k1');
+    });
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      await opening;
+    });
+    expect(download.materialize).toHaveBeenCalledTimes(2);
+    expect(catalog.current().byId('k1')?.state.download.kind).toBe('ready');
+  });
+
+  test('a second open while the first runs joins it', async () => {
+    const download = controlledDownload();
+    registerSource(fakeSource('komga', [serverItem('k1')], { materialize: download.materialize }));
+    const catalog = await startCatalog();
+    let first!: Promise<string>;
+    let second!: Promise<string>;
+    act(() => {
+      first = catalog.current().open('k1');
+      second = catalog.current().open('k1');
+    });
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      expect(await Promise.all([first, second])).toEqual([
+        'file:///komga/k1.pdf',
+        'file:///komga/k1.pdf',
+      ]);
+    });
+    expect(download.materialize).toHaveBeenCalledTimes(1);
+
+    // Once it has ended, opening again asks the source again.
+    await act(() => catalog.current().open('k1'));
+    expect(download.materialize).toHaveBeenCalledTimes(2);
+  });
+
+  test('a progress event after the outcome changes nothing', async () => {
+    const download = controlledDownload();
+    registerSource(fakeSource('komga', [serverItem('k1')], { materialize: download.materialize }));
+    const catalog = await startCatalog();
+    await act(async () => {
+      const opening = catalog.current().open('k1');
+      download.finish('file:///komga/k1.pdf');
+      await opening;
+    });
+    download.emit(90, 100);
+    expect(catalog.current().byId('k1')?.state.download.kind).toBe('ready');
+  });
+});
+
+describe('updateProgress', () => {
+  test('stores the position, at least page 1, and never lowers the page count', async () => {
+    registerSource(fakeSource('local', [catalogItem('a')]));
+    const catalog = await startCatalog();
+    expect(catalog.current().byId('a')?.state).toStrictEqual({
+      id: 'a',
+      download: { kind: 'absent' },
+      lastPage: 1,
+      pageCount: 0,
+      addedAt: expect.any(Number),
+    });
+
+    jest.spyOn(Date, 'now').mockReturnValue(9000);
+    act(() => catalog.current().updateProgress('a', 0, 0));
+    expect(catalog.current().byId('a')?.state).toMatchObject({
+      lastPage: 1,
+      pageCount: 0,
+      lastOpenedAt: 9000,
+    });
+    act(() => catalog.current().updateProgress('a', 7, 30));
+    act(() => catalog.current().updateProgress('a', 8, 12));
+    expect(catalog.current().byId('a')?.state).toMatchObject({ lastPage: 8, pageCount: 30 });
+
+    // Nothing checks that the id is listed.
+    act(() => catalog.current().updateProgress('ghost', 2, 3));
+    await settle();
+    expect(storedStates().ghost).toMatchObject({ lastPage: 2, pageCount: 3 });
+  });
+});
+
+describe('remove', () => {
+  test('releases the item, then forgets it and its state', async () => {
+    const release = jest.fn(async () => undefined);
+    registerSource(fakeSource('local', [catalogItem('a'), catalogItem('b')], { release }));
+    registerSource(fakeSource('komga', [serverItem('k1')]));
+    storeStates(itemState('a', { lastPage: 3 }), itemState('k1', { lastPage: 2 }));
+    const catalog = await startCatalog();
+
+    await act(() => catalog.current().remove('a'));
+    // A source without `release` keeps nothing on the device for the item.
+    await act(() => catalog.current().remove('k1'));
+    await settle();
+    expect(release).toHaveBeenCalledWith(catalogItem('a'));
+    expect(ids(catalog.current())).toEqual(['b']);
+    expect(storedStates()).toEqual({});
+  });
+
+  test('an id that no entry has finishes without effect', async () => {
+    const release = jest.fn(async () => undefined);
+    registerSource(fakeSource('local', [catalogItem('a')], { release }));
+    const catalog = await startCatalog();
+    const before = catalog.current();
+    await act(() => catalog.current().remove('nada'));
+    expect(release).not.toHaveBeenCalled();
+    expect(catalog.current()).toBe(before);
+  });
+
+  test('a failed release reaches the caller, and the item and its state stay', async () => {
+    registerSource(
+      fakeSource('local', [catalogItem('a')], {
+        release: () => Promise.reject(new Error('Não foi possível apagar')),
+      }),
+    );
+    storeStates(itemState('a', { lastPage: 3 }));
+    const catalog = await startCatalog();
+    await act(() =>
+      expect(catalog.current().remove('a')).rejects.toThrow('Não foi possível apagar'),
+    );
+    expect(catalog.current().byId('a')?.state.lastPage).toBe(3);
+  });
+});
+
+describe('rename', () => {
+  test.each([
+    ['trims the new title', '  Saga — 2  ', 'Saga — 2'],
+    ['a title of spaces only changes nothing', '   ', 'Obra a'],
+  ])('%s', async (_name, title, shown) => {
+    const renameLocal = jest.fn(async () => undefined);
+    registerRenameLocal(renameLocal);
+    registerSource(fakeSource('local', [catalogItem('a'), catalogItem('b')]));
+    const catalog = await startCatalog();
+    await act(() => catalog.current().rename('a', title));
+    expect(renameLocal).toHaveBeenCalledWith('a', title);
+    expect(catalog.current().entries.map((e) => e.item.title)).toEqual([shown, 'Obra b']);
+  });
+
+  test('a failure of the local source reaches the caller and changes nothing', async () => {
+    registerRenameLocal(() => Promise.reject(new Error('disco cheio')));
+    registerSource(fakeSource('local', [catalogItem('a')]));
+    const catalog = await startCatalog();
+    await act(() => expect(catalog.current().rename('a', 'Novo')).rejects.toThrow('disco cheio'));
+    expect(catalog.current().byId('a')?.item.title).toBe('Obra a');
+  });
+});
+
+describe('importFiles', () => {
+  test('puts the new items in front, in the picker’s order, before local and server items', async () => {
+    registerSource(
+      fakeSource('local', [catalogItem('l1')], {
+        addFromDevice: async () => [catalogItem('n1'), catalogItem('n2')],
+      }),
+    );
+    registerSource(fakeSource('komga', [serverItem('k1')]));
+    const catalog = await startCatalog();
+    await act(async () => {
+      expect(await catalog.current().importFiles()).toBe(2);
+    });
+    expect(ids(catalog.current())).toEqual(['n1', 'n2', 'l1', 'k1']);
+    expect(catalog.current().entries[0]?.state).toMatchObject({
+      lastPage: 1,
+      download: { kind: 'absent' },
+    });
+  });
+
+  test.each<[string, Partial<Parameters<typeof fakeSource>[2]>]>([
+    ['the picker is cancelled', { addFromDevice: async () => [] }],
+    ['the local source cannot import', {}],
+  ])('%s: yields 0 and leaves the list alone', async (_name, overrides) => {
+    registerSource(fakeSource('local', [catalogItem('l1')], overrides));
+    const catalog = await startCatalog();
+    await act(async () => {
+      expect(await catalog.current().importFiles()).toBe(0);
+    });
+    expect(ids(catalog.current())).toEqual(['l1']);
+    expect(catalog.current().importing).toBe(false);
+  });
+
+  test('a failure reaches the caller; importing ends and the list is unchanged', async () => {
+    const pick = deferred<CatalogItem[]>();
+    registerSource(fakeSource('local', [catalogItem('l1')], { addFromDevice: () => pick.promise }));
+    const catalog = await startCatalog();
+    let importing!: Promise<number>;
+    act(() => {
+      importing = catalog.current().importFiles();
+    });
+    expect(catalog.current().importing).toBe(true);
+    await act(async () => {
+      pick.reject(new Error('Não foi possível criar a pasta'));
+      await expect(importing).rejects.toThrow('Não foi possível criar a pasta');
+    });
+    expect(catalog.current().importing).toBe(false);
+    expect(ids(catalog.current())).toEqual(['l1']);
+  });
+});
+
+describe('refresh', () => {
+  test('keeps the states of items that are no longer listed', async () => {
+    let listed = [catalogItem('a'), catalogItem('b')];
+    registerSource(fakeSource('local', [], { list: async () => listed }));
+    storeStates(itemState('b', { lastPage: 5 }));
+    const catalog = await startCatalog();
+
+    listed = [catalogItem('a')];
+    await act(() => catalog.current().refresh());
+    expect(ids(catalog.current())).toEqual(['a']);
+    expect(catalog.current().loading).toBe(false);
+
+    listed = [catalogItem('a'), catalogItem('b')];
+    await act(() => catalog.current().refresh());
+    expect(catalog.current().byId('b')?.state.lastPage).toBe(5);
+  });
+});
+
+describe('a state store that cannot be read', () => {
+  test('is not overwritten until a read succeeds, and is then merged in', async () => {
+    storeStates(
+      itemState('a', { lastPage: 5 }),
+      itemState('b', { lastPage: 6 }),
+      itemState('c', { lastPage: 7 }),
+    );
+    const stored = store.entries.get(STATE_KEY);
+    registerSource(
+      fakeSource('local', [catalogItem('a'), catalogItem('b'), catalogItem('c')], {
+        release: async () => undefined,
+      }),
+    );
+    store.setFailure('getItem', new Error('disco ilegível'));
+    const catalog = await startCatalog();
+    expect(catalog.current().entries.map((e) => e.state.lastPage)).toEqual([1, 1, 1]);
+
+    act(() => catalog.current().updateProgress('a', 9, 20));
+    await act(() => catalog.current().remove('b'));
+    await settle();
+    expect(store.entries.get(STATE_KEY)).toBe(stored);
+
+    store.setFailure('getItem', null);
+    act(() => catalog.current().updateProgress('a', 9, 21));
+    await settle();
+    // This run's position wins, the stored one comes back, and the removed one stays removed.
+    expect(catalog.current().entries.map((e) => [e.item.id, e.state.lastPage])).toEqual([
+      ['a', 9],
+      ['c', 7],
+    ]);
+    expect(storedStates()).toEqual({
+      a: expect.objectContaining({ lastPage: 9, pageCount: 21 }),
+      c: expect.objectContaining({ lastPage: 7 }),
+    });
+  });
+});

@@ -1,0 +1,298 @@
+import { migrateLegacyLibrary } from './legacy-migration';
+import {
+  freshState,
+  type CatalogEntry,
+  type CatalogItem,
+  type DownloadState,
+  type ItemState,
+} from './records';
+import {
+  allSources,
+  LOCAL_SOURCE_ID,
+  renameLocalOperation,
+  sourceById,
+  type ProgressEvent,
+  type Source,
+} from './source-registry';
+import { readStates, saveStates, type StateMap } from './state-store';
+
+export type CatalogSnapshot = {
+  readonly items: readonly CatalogItem[];
+  readonly states: StateMap;
+  /** One per item, in item order, paired with its state or a fresh one. */
+  readonly entries: readonly CatalogEntry[];
+  /** True until the start-up load has delivered. */
+  readonly loading: boolean;
+  /** True while an import runs. */
+  readonly importing: boolean;
+};
+
+export type CatalogOperations = {
+  /** Asks every source again and replaces the item list. Never fails. */
+  readonly refresh: () => Promise<void>;
+  /** Imports files picked on the device; yields how many items were added. */
+  readonly importFiles: () => Promise<number>;
+  /** Makes the entry's file available and yields its location; fails with a finished message. */
+  readonly open: (id: string) => Promise<string>;
+  /** Records a reading position: `page` counted from 1; the stored page count never decreases. */
+  readonly updateProgress: (id: string, page: number, pageCount: number) => void;
+  /** Deletes the entry's local data and forgets the entry; fails when the source fails. */
+  readonly remove: (id: string) => Promise<void>;
+  /** Gives an item a new title, trimmed; a blank title changes nothing. */
+  readonly rename: (id: string, title: string) => Promise<void>;
+  /** The current entry with that id. */
+  readonly byId: (id: string) => CatalogEntry | undefined;
+};
+
+export type CatalogService = CatalogOperations & {
+  readonly getSnapshot: () => CatalogSnapshot;
+  readonly subscribe: (listener: () => void) => () => void;
+  /** Runs the start-up load; the returned function closes the service again. */
+  readonly start: () => () => void;
+};
+
+type Change = Partial<Pick<CatalogSnapshot, 'items' | 'states' | 'loading' | 'importing'>>;
+
+/**
+ * The bookshelf's memory state and every operation on it. Each change is computed from the
+ * snapshot current at that moment, so operations that interleave while they wait for a source or
+ * for storage never undo one another.
+ */
+export function createCatalogService(): CatalogService {
+  let snapshot: CatalogSnapshot = {
+    items: [],
+    states: new Map(),
+    entries: [],
+    loading: true,
+    importing: false,
+  };
+  const listeners = new Set<() => void>();
+  const openings = new Map<string, Promise<string>>();
+  let migration: Promise<void> | undefined;
+  let active = false;
+  let loaded = false;
+  let imports = 0;
+
+  // After a failed read of the stored states, the map in memory lacks what is still stored, so it
+  // must not replace it. Saving waits until a read succeeds; that read is merged in first.
+  let storeReadable = true;
+  let recovering = false;
+  const removedWhileUnreadable = new Set<string>();
+
+  function change(recipe: (current: CatalogSnapshot) => Change): void {
+    const current = snapshot;
+    const next = { ...current, ...recipe(current) };
+    const itemsChanged = next.items !== current.items;
+    const statesChanged = next.states !== current.states;
+    if (
+      !itemsChanged &&
+      !statesChanged &&
+      next.loading === current.loading &&
+      next.importing === current.importing
+    ) {
+      return;
+    }
+    snapshot =
+      itemsChanged || statesChanged
+        ? { ...next, entries: deriveEntries(next.items, next.states) }
+        : next;
+    for (const listener of [...listeners]) listener();
+    if (statesChanged) persist();
+  }
+
+  function persist(): void {
+    if (!loaded || !active) return;
+    if (!storeReadable) {
+      recoverStore();
+      return;
+    }
+    // Writes start in the order of the changes and the store applies them in that order, so the
+    // last one holds the latest map. A failed one is made good by the next change.
+    saveStates(snapshot.states).catch(() => undefined);
+  }
+
+  function recoverStore(): void {
+    if (recovering) return;
+    recovering = true;
+    void readStates().then((read) => {
+      recovering = false;
+      // Still unreadable: keep everything in memory and try again at the next change.
+      if (read.kind === 'unreadable' || !active) return;
+      storeReadable = true;
+      const stored = read.states;
+      for (const id of removedWhileUnreadable) stored.delete(id);
+      removedWhileUnreadable.clear();
+      // What changed in this run is newer than what was stored.
+      change((current) => ({ states: new Map([...stored, ...current.states]) }));
+    });
+  }
+
+  function setState(id: string, edit: (state: ItemState) => ItemState): void {
+    change((current) => {
+      const state = current.states.get(id) ?? freshState(id);
+      return { states: new Map(current.states).set(id, edit(state)) };
+    });
+  }
+
+  function setDownload(id: string, download: DownloadState): void {
+    setState(id, (state) => ({ ...state, download }));
+  }
+
+  function byId(id: string): CatalogEntry | undefined {
+    return snapshot.entries.find((entry) => entry.item.id === id);
+  }
+
+  async function refresh(): Promise<void> {
+    const items = await gatherItems();
+    change(() => ({ items }));
+  }
+
+  async function importFiles(): Promise<number> {
+    const local = sourceById(LOCAL_SOURCE_ID);
+    if (!local?.addFromDevice) return 0;
+    imports += 1;
+    change(() => ({ importing: true }));
+    try {
+      const added = await local.addFromDevice();
+      if (added.length > 0) change((current) => ({ items: [...added, ...current.items] }));
+      return added.length;
+    } finally {
+      imports -= 1;
+      change(() => ({ importing: imports > 0 }));
+    }
+  }
+
+  async function open(id: string): Promise<string> {
+    const entry = byId(id);
+    if (!entry) throw new Error('Obra não está mais no catálogo');
+    // A second open while the file is being made joins the first: two downloads of one book
+    // would write the same partial file.
+    const running = openings.get(id);
+    if (running) return running;
+    const source = sourceById(entry.item.sourceId);
+    if (!source) throw new Error(`Fonte "${entry.item.sourceId}" não está disponível`);
+    const opening = materialize(source, entry.item).finally(() => openings.delete(id));
+    openings.set(id, opening);
+    return opening;
+  }
+
+  async function materialize(source: Source, item: CatalogItem): Promise<string> {
+    let settled = false;
+    const onProgress = (event: ProgressEvent) => {
+      // An event that arrives after the outcome must not turn it back into "downloading".
+      if (!settled) setDownload(item.id, { kind: 'downloading', progress: fractionOf(event) });
+    };
+    try {
+      const localUri = await source.materialize(item, onProgress);
+      settled = true;
+      setDownload(item.id, { kind: 'ready', localUri });
+      return localUri;
+    } catch (error) {
+      settled = true;
+      // Leaves the row openable again instead of "downloading" for the rest of the run.
+      setDownload(item.id, { kind: 'failed', reason: messageOf(error) });
+      throw error;
+    }
+  }
+
+  function updateProgress(id: string, page: number, pageCount: number): void {
+    setState(id, (state) => ({
+      ...state,
+      lastPage: Math.max(1, page),
+      pageCount: Math.max(state.pageCount, pageCount),
+      lastOpenedAt: Date.now(),
+    }));
+  }
+
+  async function remove(id: string): Promise<void> {
+    const entry = byId(id);
+    if (!entry) return;
+    const source = sourceById(entry.item.sourceId);
+    if (source?.release) await source.release(entry.item);
+    if (!storeReadable) removedWhileUnreadable.add(id);
+    change((current) => {
+      const states = new Map(current.states);
+      return {
+        items: current.items.filter((item) => item.id !== id),
+        states: states.delete(id) ? states : current.states,
+      };
+    });
+  }
+
+  async function rename(id: string, title: string): Promise<void> {
+    await renameLocalOperation()?.(id, title);
+    const trimmed = title.trim();
+    if (trimmed === '') return;
+    change((current) => ({
+      items: current.items.map((item) => (item.id === id ? { ...item, title: trimmed } : item)),
+    }));
+  }
+
+  function start(): () => void {
+    let closed = false;
+    active = true;
+    void (async () => {
+      migration ??= migrateLegacyLibrary();
+      await migration;
+      const [items, read] = await Promise.all([gatherItems(), readStates()]);
+      if (closed) return;
+      loaded = true;
+      storeReadable = read.kind === 'read';
+      // One change: the items, the states and the end of loading appear together. It also
+      // writes the loaded map back, normalised.
+      change(() => ({
+        items,
+        states: read.kind === 'read' ? read.states : new Map(),
+        loading: false,
+      }));
+    })();
+    return () => {
+      closed = true;
+      active = false;
+    };
+  }
+
+  return {
+    getSnapshot: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start,
+    refresh,
+    importFiles,
+    open,
+    updateProgress,
+    remove,
+    rename,
+    byId,
+  };
+}
+
+/** Every source's items, asked all at once, joined in registration order. Never fails. */
+async function gatherItems(): Promise<CatalogItem[]> {
+  const lists = await Promise.all(allSources().map(listOrNothing));
+  return lists.flat();
+}
+
+async function listOrNothing(source: Source): Promise<readonly CatalogItem[]> {
+  try {
+    return await source.list();
+  } catch {
+    // A source that cannot list now contributes nothing; the shelf shows the others.
+    return [];
+  }
+}
+
+function deriveEntries(items: readonly CatalogItem[], states: StateMap): CatalogEntry[] {
+  return items.map((item) => ({ item, state: states.get(item.id) ?? freshState(item.id) }));
+}
+
+function fractionOf({ bytesWritten, totalBytes }: ProgressEvent): number {
+  if (!(totalBytes > 0)) return 0;
+  return Math.min(1, Math.max(0, bytesWritten / totalBytes));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
