@@ -6,7 +6,8 @@ const row = (label: string, ms: number) => `  ${label.padEnd(20)}${ms.toFixed(2)
 
 process.stdout.write(
   [
-    `Grouping ${report.entries} entries: ${report.series} series, ${report.publishers} publishers (median of ${SAMPLES} rounds)`,
+    `Grouping ${report.entries} entries: ${report.series} series, ${report.publishers} publishers`,
+    `  (median of ${SAMPLES} rounds)`,
     row('groupIntoSeries', report.groupIntoSeriesMs),
     row('groupByCollection', report.groupByCollectionMs),
     row('both', grouping),

@@ -37,20 +37,14 @@ const DIGIT_0 = 48;
 const DIGIT_9 = 57;
 
 export function splitTitle(title: string): TitleParts {
-  const at = title.indexOf(SEPARATOR);
-  // A title that opens with the separator has no series part: it stands alone, whole.
-  if (at <= 0) return { series: title, volume: title };
+  const at = separatorIndex(title);
+  if (at < 0) return { series: title, volume: title };
   return { series: title.slice(0, at), volume: title.slice(at + SEPARATOR.length) };
 }
 
 /** The value of the label's last run of ASCII digits, or `NO_VOLUME_NUMBER` without one. */
 export function volumeOrder(label: string): number {
-  let end = label.length;
-  while (end > 0 && !isAsciiDigit(label.charCodeAt(end - 1))) end--;
-  if (end === 0) return NO_VOLUME_NUMBER;
-  let start = end - 1;
-  while (start > 0 && isAsciiDigit(label.charCodeAt(start - 1))) start--;
-  return Number(label.slice(start, end));
+  return lastNumberIn(label, 0);
 }
 
 /** Volume order of two entries; use with a stable sort so that full ties keep their order. */
@@ -71,8 +65,10 @@ export function isDone(entry: CatalogEntry): boolean {
 export function groupIntoSeries(entries: readonly CatalogEntry[]): Series[] {
   const groups = new Map<string, Volume[]>();
   entries.forEach((entry, index) => {
-    const { series, volume } = splitTitle(entry.item.title);
-    const keyed: Volume = { entry, number: volumeOrder(volume), index };
+    const { title } = entry.item;
+    const at = separatorIndex(title);
+    const series = at < 0 ? title : title.slice(0, at);
+    const keyed: Volume = { entry, number: volumeNumberAt(title, at), index };
     const group = groups.get(series);
     if (group) group.push(keyed);
     else groups.set(series, [keyed]);
@@ -92,7 +88,9 @@ export function findSeries(entries: readonly CatalogEntry[], name: string): Seri
   let found: string | undefined;
   const group: Volume[] = [];
   entries.forEach((entry, index) => {
-    const { series, volume } = splitTitle(entry.item.title);
+    const { title } = entry.item;
+    const at = separatorIndex(title);
+    const series = at < 0 ? title : title.slice(0, at);
     if (found === undefined) {
       let matches = matchByName.get(series);
       if (matches === undefined) {
@@ -104,7 +102,7 @@ export function findSeries(entries: readonly CatalogEntry[], name: string): Seri
     } else if (series !== found) {
       return;
     }
-    group.push({ entry, number: volumeOrder(volume), index });
+    group.push({ entry, number: volumeNumberAt(title, at), index });
   });
   return found === undefined ? undefined : buildSeries(found, group);
 }
@@ -167,7 +165,31 @@ function compareVolumeKeys(
 }
 
 function volumeNumberOf(entry: CatalogEntry): number {
-  return volumeOrder(splitTitle(entry.item.title).volume);
+  const { title } = entry.item;
+  return volumeNumberAt(title, separatorIndex(title));
+}
+
+/**
+ * Where the title's series part ends, or -1 when the title is a series of its own. A title that
+ * opens with the separator has no series part: it stands alone, whole.
+ */
+function separatorIndex(title: string): number {
+  const at = title.indexOf(SEPARATOR);
+  return at > 0 ? at : -1;
+}
+
+/** `volumeOrder` of the label that follows the separator at `at`, without cutting it out. */
+function volumeNumberAt(title: string, at: number): number {
+  return lastNumberIn(title, at < 0 ? 0 : at + SEPARATOR.length);
+}
+
+function lastNumberIn(text: string, from: number): number {
+  let end = text.length;
+  while (end > from && !isAsciiDigit(text.charCodeAt(end - 1))) end--;
+  if (end === from) return NO_VOLUME_NUMBER;
+  let start = end - 1;
+  while (start > from && isAsciiDigit(text.charCodeAt(start - 1))) start--;
+  return Number(text.slice(start, end));
 }
 
 function isAsciiDigit(code: number): boolean {
