@@ -1,3 +1,8 @@
+import { registerRenameLocal, registerSource } from '@/catalog/source-registry';
+
+import { komgaSource } from './komga-source';
+import { localSource, renameLocal } from './local-source';
+
 /**
  * Fills the source registry; called once, when the root layout's module loads, so that the
  * catalogue's first load already asks every source. The registration order is the order of the
@@ -5,5 +10,7 @@
  * plugs in its rename with `registerRenameLocal`.
  */
 export function registerSources(): void {
-  // TODO: register localSource, its renameLocal, then komgaSource once those sources exist.
+  registerSource(localSource);
+  registerRenameLocal(renameLocal);
+  registerSource(komgaSource);
 }

@@ -1,0 +1,170 @@
+import { memory } from '@test/platform';
+
+import {
+  DEFAULT_KOMGA_SERVER,
+  hasDefaultServer,
+  KEY_REFUSED,
+  loadKomgaConfig,
+  normalizeBaseUrl,
+  saveKomgaConfig,
+  SERVER_UNREACHABLE,
+  testKomgaConnection,
+} from './komga-config';
+import type * as KomgaConfigModule from './komga-config';
+
+const URL_KEY = 'brisola/source/komga/url/v1';
+const API_KEY_KEY = 'brisola_komga_api_key';
+const DISMISSED_KEY = 'brisola/source/komga/default-dismissed/v1';
+const config = { baseUrl: 'https://komga.example.org', apiKey: 'chave' };
+
+test.each([
+  ['white space and trailing slashes', '  https://k.example.org//  ', 'https://k.example.org'],
+  ['a path stays', 'https://k.example.org/komga/', 'https://k.example.org/komga'],
+  ['case and scheme stay', 'HTTP://K.example.org', 'HTTP://K.example.org'],
+  ['only slashes', '///', ''],
+] as const)('normalizeBaseUrl: %s', (_name, text, expected) => {
+  expect(normalizeBaseUrl(text)).toBe(expected);
+});
+
+describe('settings without a default server', () => {
+  test('the build carries none', () => {
+    expect(DEFAULT_KOMGA_SERVER).toEqual({ baseUrl: '', apiKey: '' });
+    expect(hasDefaultServer()).toBe(false);
+  });
+
+  test.each([
+    ['a blank address', '   ', 'chave'],
+    ['a blank key', 'https://komga.example.org', ' \t'],
+  ])('a build with %s has none', (_name, baseUrl, apiKey) => {
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({
+        __esModule: true,
+        default: { expoConfig: { extra: { defaultServer: { baseUrl, apiKey } } } },
+      }));
+      const isolated = jest.requireActual<typeof KomgaConfigModule>('./komga-config');
+      expect(isolated.DEFAULT_KOMGA_SERVER).toEqual({ baseUrl, apiKey });
+      expect(isolated.hasDefaultServer()).toBe(false);
+    });
+  });
+
+  test('saving stores the normalised address in the store and the key only in the secure store', async () => {
+    await saveKomgaConfig({ baseUrl: '  https://k.example.org/komga//  ', apiKey: ' chave ' });
+    expect(memory.keyValueStore.entries.get(URL_KEY)).toBe('https://k.example.org/komga');
+    expect(memory.secureStore.entries.get(API_KEY_KEY)).toBe(' chave ');
+    expect([...memory.keyValueStore.entries.values()]).not.toContain(' chave ');
+    await expect(loadKomgaConfig()).resolves.toEqual({
+      baseUrl: 'https://k.example.org/komga',
+      apiKey: ' chave ',
+    });
+  });
+
+  test.each([
+    ['nothing stored', {}, {}],
+    ['an empty key', { [URL_KEY]: 'https://k.example.org' }, { [API_KEY_KEY]: '' }],
+    ['an empty address', { [URL_KEY]: '' }, { [API_KEY_KEY]: 'chave' }],
+  ])('%s: no server', async (_name, stored, secret) => {
+    memory.keyValueStore.reset(stored);
+    memory.secureStore.reset(secret);
+    await expect(loadKomgaConfig()).resolves.toBeNull();
+  });
+
+  test('a store that fails on reading counts as no server', async () => {
+    await saveKomgaConfig(config);
+    memory.secureStore.setFailure('getItem', new Error('locked'));
+    await expect(loadKomgaConfig()).resolves.toBeNull();
+  });
+
+  test('disconnecting removes both entries and sets the dismissed flag; saving clears it', async () => {
+    await saveKomgaConfig(config);
+    await saveKomgaConfig(null);
+    expect(memory.keyValueStore.entries.has(URL_KEY)).toBe(false);
+    expect(memory.secureStore.entries.has(API_KEY_KEY)).toBe(false);
+    expect(memory.keyValueStore.entries.get(DISMISSED_KEY)).toBe('true');
+    await saveKomgaConfig(config);
+    expect(memory.keyValueStore.entries.has(DISMISSED_KEY)).toBe(false);
+  });
+
+  test('a failing write fails the save', async () => {
+    memory.secureStore.setFailure('setItem', new Error('sem espaço'));
+    await expect(saveKomgaConfig(config)).rejects.toThrow('sem espaço');
+  });
+});
+
+describe('testKomgaConnection', () => {
+  function serverAnswering(answers: Record<string, { status: number; body?: unknown }>) {
+    memory.httpClient.respond((request) => {
+      const path = request.url.slice(config.baseUrl.length);
+      return answers[path] ?? { status: 404 };
+    });
+  }
+  const paths = () => memory.httpClient.requests().map((request) => request.url);
+
+  test.each([
+    ['the e-mail of the account', { email: 'leitor@example.org' }, 'leitor@example.org'],
+    ['no e-mail', { id: '1' }, 'conectado'],
+    ['an empty e-mail', { email: '' }, 'conectado'],
+    ['an e-mail that is not text', { email: 42 }, 'conectado'],
+    ['a body that is a list', [{ email: 'x@example.org' }], 'conectado'],
+  ])('yields %s', async (_name, body, label) => {
+    serverAnswering({ '/api/v2/users/me': { status: 200, body } });
+    await expect(testKomgaConnection(config)).resolves.toBe(label);
+  });
+
+  test('asks for JSON, with the key, without a browser login dialog, at the normalised address', async () => {
+    serverAnswering({ '/api/v2/users/me': { status: 200, body: {} } });
+    await testKomgaConnection({ ...config, baseUrl: ` ${config.baseUrl}/ ` });
+    expect(memory.httpClient.requests()).toEqual([
+      {
+        method: 'GET',
+        url: 'https://komga.example.org/api/v2/users/me',
+        headers: {
+          'X-API-Key': 'chave',
+          Accept: 'application/json',
+          'X-Requested-With': 'XMLHttpRequest',
+        },
+      },
+    ]);
+  });
+
+  test('a 404 falls back to the old path; 404 there too names the status', async () => {
+    serverAnswering({});
+    await expect(testKomgaConnection(config)).rejects.toThrow(
+      'O servidor respondeu 404. Confira o endereço.',
+    );
+    expect(paths()).toEqual([
+      'https://komga.example.org/api/v2/users/me',
+      'https://komga.example.org/api/v1/users/me',
+    ]);
+  });
+
+  test('the old path answers when the new one is missing', async () => {
+    serverAnswering({ '/api/v1/users/me': { status: 200, body: { email: 'antigo@example.org' } } });
+    await expect(testKomgaConnection(config)).resolves.toBe('antigo@example.org');
+  });
+
+  test.each([
+    [401, KEY_REFUSED],
+    [403, KEY_REFUSED],
+    [500, 'O servidor respondeu 500. Confira o endereço.'],
+    [302, 'O servidor respondeu 302. Confira o endereço.'],
+  ])('a status %i on the first path is final', async (status, message) => {
+    serverAnswering({ '/api/v2/users/me': { status } });
+    await expect(testKomgaConnection(config)).rejects.toThrow(message);
+    expect(paths()).toHaveLength(1);
+  });
+
+  test('a server that cannot be reached (or refuses this origin) says so, CORS included', async () => {
+    memory.httpClient.respond(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(testKomgaConnection(config)).rejects.toThrow(SERVER_UNREACHABLE);
+    expect(SERVER_UNREACHABLE).toMatch(/CORS/);
+  });
+
+  test('a body that is not JSON fails with the reader’s error', async () => {
+    serverAnswering({ '/api/v2/users/me': { status: 200, body: '' } });
+    await expect(testKomgaConnection(config)).rejects.toThrow(
+      'O servidor respondeu algo que não é JSON.',
+    );
+  });
+});

@@ -1,0 +1,132 @@
+import Constants from 'expo-constants';
+
+import { httpClient, keyValueStore, secureStore } from '@/platform';
+
+import { isJsonObject } from './fields';
+
+/** Which Komga server the app talks to, and with which API key. */
+export type KomgaConfig = {
+  /** Normalised: no white space around it, no "/" at its end. */
+  readonly baseUrl: string;
+  readonly apiKey: string;
+};
+
+const URL_KEY = 'brisola/source/komga/url/v1';
+const API_KEY_KEY = 'brisola_komga_api_key';
+const DISMISSED_KEY = 'brisola/source/komga/default-dismissed/v1';
+
+/** The build's default server; both fields empty unless the build supplies them. */
+export const DEFAULT_KOMGA_SERVER: KomgaConfig = readDefaultServer(Constants.expoConfig?.extra);
+
+function readDefaultServer(extra: unknown): KomgaConfig {
+  const server = isJsonObject(extra) ? extra.defaultServer : undefined;
+  if (!isJsonObject(server)) return { baseUrl: '', apiKey: '' };
+  return {
+    baseUrl: typeof server.baseUrl === 'string' ? server.baseUrl : '',
+    apiKey: typeof server.apiKey === 'string' ? server.apiKey : '',
+  };
+}
+
+export function hasDefaultServer(): boolean {
+  return DEFAULT_KOMGA_SERVER.baseUrl.trim() !== '' && DEFAULT_KOMGA_SERVER.apiKey.trim() !== '';
+}
+
+export function normalizeBaseUrl(text: string): string {
+  return text.trim().replace(/\/+$/, '');
+}
+
+/** The stored settings, the adopted default server, or `null`. Never fails. */
+export async function loadKomgaConfig(): Promise<KomgaConfig | null> {
+  try {
+    const [baseUrl, apiKey] = await Promise.all([
+      keyValueStore.getItem(URL_KEY),
+      secureStore.getItem(API_KEY_KEY),
+    ]);
+    if (!baseUrl || !apiKey) return await adoptDefaultServer();
+    return { baseUrl: normalizeBaseUrl(baseUrl), apiKey };
+  } catch {
+    // Unreadable settings count as no server for this call; the next call reads them again.
+    return null;
+  }
+}
+
+/** Saves a config, or with `null` disconnects and keeps the default server from coming back. */
+export async function saveKomgaConfig(config: KomgaConfig | null): Promise<void> {
+  if (config) {
+    await Promise.all([
+      keyValueStore.setItem(URL_KEY, normalizeBaseUrl(config.baseUrl)),
+      secureStore.setItem(API_KEY_KEY, config.apiKey),
+      keyValueStore.removeItem(DISMISSED_KEY),
+    ]);
+  } else {
+    await Promise.all([
+      keyValueStore.removeItem(URL_KEY),
+      secureStore.deleteItem(API_KEY_KEY),
+      keyValueStore.setItem(DISMISSED_KEY, 'true'),
+    ]);
+  }
+}
+
+/** Saves and yields the build's default server, unless there is none or the user dismissed it. */
+export async function adoptDefaultServer(): Promise<KomgaConfig | null> {
+  if (!hasDefaultServer()) return null;
+  if ((await keyValueStore.getItem(DISMISSED_KEY)) === 'true') return null;
+  const config = {
+    baseUrl: normalizeBaseUrl(DEFAULT_KOMGA_SERVER.baseUrl),
+    apiKey: DEFAULT_KOMGA_SERVER.apiKey,
+  };
+  await saveKomgaConfig(config);
+  return config;
+}
+
+/** The header that authenticates a request to the server. */
+export function authHeaders(config: KomgaConfig): Record<string, string> {
+  return { 'X-API-Key': config.apiKey };
+}
+
+/**
+ * Headers of every request to the server. `X-Requested-With` makes Komga leave out
+ * `WWW-Authenticate` on a 401, which would otherwise raise the browser's own login dialog.
+ * `accept` must name what the endpoint produces: Komga answers 406 otherwise.
+ */
+export function requestHeaders(
+  config: KomgaConfig,
+  accept: 'application/json' | '*/*',
+): Record<string, string> {
+  return { ...authHeaders(config), Accept: accept, 'X-Requested-With': 'XMLHttpRequest' };
+}
+
+export const KEY_REFUSED = 'Servidor encontrado, mas a chave de API foi recusada.';
+export const SERVER_UNREACHABLE =
+  'Não foi possível falar com o servidor. Confira o endereço e, no navegador, se o servidor ' +
+  'permite o endereço deste app (CORS).';
+
+/**
+ * Probes the server with the config. Yields a label for the connected user: the account's
+ * e-mail, or "conectado". Fails with a finished Portuguese message.
+ */
+export async function testKomgaConnection(config: KomgaConfig): Promise<string> {
+  const base = normalizeBaseUrl(config.baseUrl);
+  const probe = async (path: string) => {
+    try {
+      return await httpClient.request({
+        method: 'GET',
+        url: `${base}${path}`,
+        headers: requestHeaders(config, 'application/json'),
+      });
+    } catch (error) {
+      // In the browser a refused cross-origin request and an unreachable host look the same.
+      throw new Error(SERVER_UNREACHABLE, { cause: error });
+    }
+  };
+  let response = await probe('/api/v2/users/me');
+  if (response.status === 404) response = await probe('/api/v1/users/me');
+  if (response.status === 401 || response.status === 403) throw new Error(KEY_REFUSED);
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`O servidor respondeu ${response.status}. Confira o endereço.`);
+  }
+  const body = await response.json();
+  return isJsonObject(body) && typeof body.email === 'string' && body.email !== ''
+    ? body.email
+    : 'conectado';
+}

@@ -1,0 +1,334 @@
+import { memory } from '@test/platform';
+
+import type { CatalogItem } from '@/catalog/records';
+
+import {
+  localSource,
+  newId,
+  renameLocal,
+  titleFromFileName,
+  type LocalRecord,
+} from './local-source';
+
+const INDEX_KEY = 'brisola/source/local/v1';
+const DOCUMENTS = memory.fileSystem.documentDirectory;
+const manga = (name: string) =>
+  memory.fileSystem.childUri(memory.fileSystem.childUri(DOCUMENTS, 'manga'), name);
+const covers = (name: string) =>
+  memory.fileSystem.childUri(memory.fileSystem.childUri(DOCUMENTS, 'covers'), name);
+
+/** Bytes of a PDF that the memory rasteriser can render. */
+function fakePdf(pages = 3): Uint8Array {
+  const scratch = memory.fileSystem.childUri(memory.fileSystem.cacheDirectory, 'scratch.pdf');
+  memory.pdfRasterizer.writeFakePdf(scratch, pages);
+  const bytes = memory.fileSystem.readBytes(scratch);
+  memory.fileSystem.putFile(scratch, '');
+  if (!bytes) throw new Error('fake PDF not written');
+  return bytes;
+}
+
+function storeIndex(records: readonly unknown[] | unknown) {
+  memory.keyValueStore.reset({ [INDEX_KEY]: JSON.stringify(records) });
+}
+
+function storedIndex(): unknown {
+  const text = memory.keyValueStore.entries.get(INDEX_KEY);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+const record = (id: string, overrides: Partial<LocalRecord> = {}): LocalRecord => ({
+  id,
+  title: `Obra ${id}`,
+  fileUri: manga(`${id}.pdf`),
+  ...overrides,
+});
+
+const itemOf = (id: string, title = `Obra ${id}`): CatalogItem => ({
+  id,
+  sourceId: 'local',
+  title,
+});
+
+describe('titleFromFileName', () => {
+  test.each([
+    ['Minha_Serie_Vol_01.PDF', 'Minha Serie Vol 01'],
+    ['___.pdf', 'Sem título'],
+    ['capa.pdf.pdf', 'capa.pdf'],
+    ['A__B', 'A B'],
+    ['Mixed.PdF', 'Mixed'],
+    ['  Horizonte — Vol. 1.pdf ', 'Horizonte — Vol. 1.pdf'],
+    ['Horizonte — Vol. 2.pdf', 'Horizonte — Vol. 2'],
+    ['livro.epub', 'livro.epub'],
+    ['a-b.c_d.pdf', 'a-b.c d'],
+    ['.pdf', 'Sem título'],
+  ])('%s → %s', (name, title) => {
+    expect(titleFromFileName(name)).toBe(title);
+  });
+});
+
+test('newId: time and a random part in base 36', () => {
+  const id = newId();
+  expect(id).toMatch(/^[0-9a-z]+-[0-9a-z]+$/);
+  expect(parseInt(id.split('-')[0] ?? '', 36)).toBeLessThanOrEqual(Date.now());
+});
+
+describe('reading the index', () => {
+  test.each([
+    ['no entry', undefined],
+    ['null', 'null'],
+    ['an object', '{"id":"a"}'],
+    ['text that is not JSON', 'not json['],
+  ])('%s lists nothing', async (_name, text) => {
+    memory.keyValueStore.reset(text === undefined ? {} : { [INDEX_KEY]: text });
+    await expect(localSource.list()).resolves.toEqual([]);
+  });
+
+  test('a store that fails on reading lists nothing', async () => {
+    storeIndex([record('a')]);
+    memory.keyValueStore.setFailure('getItem', new Error('io'));
+    await expect(localSource.list()).resolves.toEqual([]);
+  });
+
+  test('records are validated field by field and listed in stored order', async () => {
+    storeIndex([
+      { id: 'b', title: '', fileUri: 'file:///b.pdf', coverUri: 'file:///b.jpg', sizeBytes: 2048 },
+      { id: '', title: 'sem id', fileUri: 'file:///x.pdf' },
+      { id: 'c', title: 'sem arquivo', fileUri: '' },
+      { id: 'd', title: 7, fileUri: 'file:///d.pdf' },
+      null,
+      'texto',
+      { id: 'e', title: 'E', fileUri: 'file:///e.pdf', coverUri: 5, sizeBytes: '2048' },
+      { id: 'f', title: 'F', fileUri: 'file:///f.pdf', sizeBytes: 1e999, extra: true },
+    ]);
+    await expect(localSource.list()).resolves.toEqual([
+      {
+        id: 'b',
+        sourceId: 'local',
+        title: '',
+        coverUri: 'file:///b.jpg',
+        sizeBytes: 2048,
+      },
+      { id: 'e', sourceId: 'local', title: 'E' },
+      { id: 'f', sourceId: 'local', title: 'F' },
+    ]);
+  });
+});
+
+describe('addFromDevice', () => {
+  test('imports the picked PDFs in front of earlier records, with covers and sizes', async () => {
+    storeIndex([record('antigo')]);
+    const picked = memory.documentPicker.willPick([
+      { name: 'Lâmina_Celeste_01.pdf', data: fakePdf() },
+      { name: 'Outro.PDF', data: fakePdf(), size: null },
+    ]);
+
+    const added = await localSource.addFromDevice?.();
+
+    expect(added?.map((item) => item.title)).toEqual(['Lâmina Celeste 01', 'Outro']);
+    const [first, second] = added ?? [];
+    expect(first).toEqual({
+      id: first?.id,
+      sourceId: 'local',
+      title: 'Lâmina Celeste 01',
+      coverUri: covers(`${first?.id}.jpg`),
+      sizeBytes: picked[0]?.size,
+    });
+    expect(second?.sizeBytes).toBeUndefined();
+    expect(storedIndex()).toEqual([
+      {
+        id: first?.id,
+        title: 'Lâmina Celeste 01',
+        fileUri: manga(`${first?.id}.pdf`),
+        coverUri: covers(`${first?.id}.jpg`),
+        sizeBytes: picked[0]?.size,
+      },
+      {
+        id: second?.id,
+        title: 'Outro',
+        fileUri: manga(`${second?.id}.pdf`),
+        coverUri: covers(`${second?.id}.jpg`),
+      },
+      record('antigo'),
+    ]);
+    // The copy is the app's own; the cover is a JPEG rendered from the first page at the default quality.
+    expect(memory.fileSystem.readBytes(manga(`${first?.id}.pdf`))).toEqual(
+      memory.fileSystem.readBytes(picked[0]?.uri ?? ''),
+    );
+    expect(memory.pdfRasterizer.renders()).toEqual([
+      { pdfUri: manga(`${first?.id}.pdf`), pageIndex: 0, quality: 80 },
+      { pdfUri: manga(`${second?.id}.pdf`), pageIndex: 0, quality: 80 },
+    ]);
+    expect(memory.fileSystem.readBytes(covers(`${first?.id}.jpg`))?.slice(0, 2)).toEqual(
+      Uint8Array.from([0xff, 0xd8]),
+    );
+    // The renders were the source's to delete once copied into "covers".
+    expect(
+      memory.fileSystem.listFiles(`${memory.fileSystem.cacheDirectory}/pdf-rasterizer`),
+    ).toEqual([]);
+    await expect(localSource.list()).resolves.toEqual([...(added ?? []), itemOf('antigo')]);
+  });
+
+  test.each([
+    ['cancelled', () => memory.documentPicker.willCancel()],
+    ['no file', () => memory.documentPicker.setNextResult({ canceled: false, files: [] })],
+  ])('a pick that is %s imports nothing and writes nothing', async (_name, arrange) => {
+    arrange();
+    await expect(localSource.addFromDevice?.()).resolves.toEqual([]);
+    expect(memory.keyValueStore.entries.has(INDEX_KEY)).toBe(false);
+  });
+
+  test('a file that cannot be copied is skipped; the others are imported', async () => {
+    const picked = memory.documentPicker.willPick([
+      { name: 'a.pdf', data: fakePdf() },
+      { name: 'b.pdf', data: fakePdf() },
+      { name: 'c.pdf', data: fakePdf() },
+    ]);
+    memory.fileSystem.setFailure('copy', new Error('disco cheio'), picked[1]?.uri);
+
+    const added = await localSource.addFromDevice?.();
+
+    expect(added?.map((item) => item.title)).toEqual(['a', 'c']);
+    expect(memory.fileSystem.listFiles(memory.fileSystem.childUri(DOCUMENTS, 'manga'))).toEqual(
+      (added ?? []).map((item) => manga(`${item.id}.pdf`)).sort(),
+    );
+  });
+
+  test('when every copy fails nothing is written and nothing is yielded', async () => {
+    storeIndex([record('antigo')]);
+    memory.documentPicker.willPick([{ name: 'a.pdf', data: fakePdf() }]);
+    memory.fileSystem.setFailure('copy', new Error('disco cheio'));
+    await expect(localSource.addFromDevice?.()).resolves.toEqual([]);
+    expect(storedIndex()).toEqual([record('antigo')]);
+  });
+
+  test('a PDF whose first page cannot be rendered is imported without a cover', async () => {
+    memory.documentPicker.willPick([
+      { name: 'quebrado.pdf', data: 'não é um PDF' },
+      { name: 'bom.pdf', data: fakePdf() },
+    ]);
+    const added = await localSource.addFromDevice?.();
+    expect(added?.map((item) => [item.title, item.coverUri !== undefined])).toEqual([
+      ['quebrado', false],
+      ['bom', true],
+    ]);
+    expect(storedIndex()).toEqual([
+      expect.not.objectContaining({ coverUri: expect.anything() }),
+      expect.objectContaining({ coverUri: expect.any(String) }),
+    ]);
+  });
+
+  test('a cover folder that cannot be made leaves the record without a cover', async () => {
+    memory.documentPicker.willPick([{ name: 'a.pdf', data: fakePdf() }]);
+    // Only the "covers" folder fails: "manga" is made first and still works.
+    const coversDir = memory.fileSystem.childUri(DOCUMENTS, 'covers');
+    memory.fileSystem.setFailure('makeDirectory', new Error('sem pasta'), coversDir);
+    const added = await localSource.addFromDevice?.();
+    expect(added).toHaveLength(1);
+    expect(added?.[0]?.coverUri).toBeUndefined();
+  });
+
+  test('a "manga" folder that cannot be made fails the import and writes nothing', async () => {
+    memory.documentPicker.willPick([{ name: 'a.pdf', data: fakePdf() }]);
+    memory.fileSystem.setFailure('makeDirectory', new Error('Não foi possível criar a pasta.'));
+    await expect(localSource.addFromDevice?.()).rejects.toThrow('Não foi possível criar a pasta.');
+    expect(memory.keyValueStore.entries.has(INDEX_KEY)).toBe(false);
+  });
+
+  // A store that could not be read used to read as empty, and the import then wrote its new
+  // records over every earlier one.
+  test('an index that cannot be read fails the import instead of replacing the stored records', async () => {
+    storeIndex([record('antigo')]);
+    memory.documentPicker.willPick([{ name: 'a.pdf', data: fakePdf() }]);
+    memory.keyValueStore.setFailure('getItem', new Error('io'));
+    await expect(localSource.addFromDevice?.()).rejects.toThrow('io');
+    memory.keyValueStore.setFailure('getItem', null);
+    expect(storedIndex()).toEqual([record('antigo')]);
+  });
+});
+
+describe('materialize', () => {
+  test('yields the copy without progress', async () => {
+    storeIndex([record('a')]);
+    memory.fileSystem.putFile(manga('a.pdf'), fakePdf());
+    const onProgress = jest.fn();
+    await expect(localSource.materialize(itemOf('a'), onProgress)).resolves.toBe(manga('a.pdf'));
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+
+  test('a record that is gone', async () => {
+    storeIndex([]);
+    await expect(localSource.materialize(itemOf('a'))).rejects.toThrow(
+      'Obra a não está mais na fonte local',
+    );
+  });
+
+  test('a copy deleted outside the app fails and keeps the record', async () => {
+    storeIndex([record('a')]);
+    await expect(localSource.materialize(itemOf('a', 'Meu Livro'))).rejects.toThrow(
+      'Arquivo de Meu Livro foi removido do dispositivo',
+    );
+    expect(storedIndex()).toEqual([record('a')]);
+  });
+});
+
+describe('release', () => {
+  test('deletes the copy and the cover and forgets the record', async () => {
+    storeIndex([record('a', { coverUri: covers('a.jpg') }), record('b')]);
+    memory.fileSystem.putFile(manga('a.pdf'), fakePdf());
+    memory.fileSystem.putFile(covers('a.jpg'), 'jpg');
+    memory.fileSystem.putFile(manga('b.pdf'), fakePdf());
+    await localSource.release?.(itemOf('a'));
+    expect(memory.fileSystem.listFiles(DOCUMENTS)).toEqual([manga('b.pdf')]);
+    expect(storedIndex()).toEqual([record('b')]);
+  });
+
+  test('missing or undeletable files do not keep the record', async () => {
+    storeIndex([record('a', { coverUri: covers('a.jpg') })]);
+    memory.fileSystem.putFile(manga('a.pdf'), fakePdf());
+    memory.fileSystem.setFailure('delete', new Error('ocupado'), manga('a.pdf'));
+    await localSource.release?.(itemOf('a'));
+    expect(storedIndex()).toEqual([]);
+  });
+
+  test('an item that is not in the index changes nothing', async () => {
+    storeIndex([record('a')]);
+    memory.fileSystem.putFile(manga('a.pdf'), fakePdf());
+    memory.keyValueStore.setFailure('setItem', new Error('nenhuma escrita esperada'));
+    await localSource.release?.(itemOf('z'));
+    expect(memory.fileSystem.listFiles(DOCUMENTS)).toEqual([manga('a.pdf')]);
+  });
+
+  test('an index that cannot be written fails the release', async () => {
+    storeIndex([record('a')]);
+    memory.keyValueStore.setFailure('setItem', new Error('sem espaço'));
+    await expect(localSource.release?.(itemOf('a'))).rejects.toThrow('sem espaço');
+  });
+});
+
+describe('renameLocal', () => {
+  test('stores the trimmed title in place', async () => {
+    storeIndex([record('a'), record('b')]);
+    await renameLocal('b', '  Horizonte — Vol. 2  ');
+    expect(storedIndex()).toEqual([record('a'), record('b', { title: 'Horizonte — Vol. 2' })]);
+  });
+
+  test('a title of spaces changes nothing', async () => {
+    storeIndex([record('a')]);
+    memory.keyValueStore.setFailure('setItem', new Error('nenhuma escrita esperada'));
+    await expect(renameLocal('a', '   ')).resolves.toBeUndefined();
+  });
+
+  test('an unknown id writes the records back unchanged', async () => {
+    storeIndex([record('a')]);
+    await renameLocal('z', 'Novo');
+    expect(storedIndex()).toEqual([record('a')]);
+  });
+
+  // Two changes of the index that overlapped could each write what they had read, and the later
+  // write dropped the earlier change.
+  test('a rename and a release that overlap keep both changes', async () => {
+    storeIndex([record('a'), record('b')]);
+    await Promise.all([renameLocal('a', 'Novo'), localSource.release?.(itemOf('b'))]);
+    expect(storedIndex()).toEqual([record('a', { title: 'Novo' })]);
+  });
+});

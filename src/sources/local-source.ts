@@ -1,0 +1,208 @@
+import type { CatalogItem } from '@/catalog/records';
+import type { Source } from '@/catalog/source-registry';
+import { documentPicker, fileSystem, keyValueStore, pdfRasterizer } from '@/platform';
+
+import { finiteOrUndefined, isJsonObject } from './fields';
+
+/** One record of the local index. */
+export type LocalRecord = {
+  readonly id: string;
+  /** May be empty. */
+  readonly title: string;
+  readonly fileUri: string;
+  readonly coverUri?: string;
+  /** As the picker reported it at import, in bytes. */
+  readonly sizeBytes?: number;
+};
+
+const INDEX_KEY = 'brisola/source/local/v1';
+const SOURCE_ID = 'local';
+
+export const localSource: Source = {
+  id: SOURCE_ID,
+  label: 'Meus arquivos',
+
+  async list() {
+    return (await readIndex()).map(toCatalogItem);
+  },
+
+  async materialize(item) {
+    const record = (await readIndex()).find((candidate) => candidate.id === item.id);
+    if (!record) throw new Error(`Obra ${item.id} não está mais na fonte local`);
+    if (await fileSystem.exists(record.fileUri)) return record.fileUri;
+    throw new Error(`Arquivo de ${item.title} foi removido do dispositivo`);
+  },
+
+  release(item) {
+    return changeIndex(async (records) => {
+      const record = records.find((candidate) => candidate.id === item.id);
+      if (!record) return null;
+      for (const uri of [record.fileUri, record.coverUri]) {
+        if (uri !== undefined) await deleteIfPresent(uri);
+      }
+      return records.filter((candidate) => candidate.id !== item.id);
+    });
+  },
+
+  async addFromDevice() {
+    const picked = await documentPicker.pickPdfs();
+    if (picked.canceled || !Array.isArray(picked.files)) return [];
+    const manga = await ensureDir('manga');
+    const added: LocalRecord[] = [];
+    // One file at a time: rendering is the slow, memory-hungry step.
+    for (const file of picked.files) {
+      const id = newId();
+      const fileUri = fileSystem.childUri(manga, `${id}.pdf`);
+      try {
+        await fileSystem.copy(file.uri, fileUri);
+      } catch {
+        // A file that cannot be copied is skipped; the rest of the import goes on.
+        await deleteIfPresent(fileUri);
+        continue;
+      }
+      const coverUri = await makeCover(fileUri, id);
+      const sizeBytes = finiteOrUndefined(file.size);
+      added.push({
+        id,
+        title: titleFromFileName(file.name),
+        fileUri,
+        ...(coverUri !== undefined && { coverUri }),
+        ...(sizeBytes !== undefined && { sizeBytes }),
+      });
+    }
+    if (added.length === 0) return [];
+    await changeIndex(async (records) => [...added, ...records]);
+    return added.map(toCatalogItem);
+  },
+};
+
+/** Stores a trimmed new title for a local record; an empty title or an unknown id changes nothing. */
+export function renameLocal(id: string, title: string): Promise<void> {
+  const trimmed = title.trim();
+  if (trimmed === '') return Promise.resolve();
+  return changeIndex(async (records) =>
+    records.map((record) => (record.id === id ? { ...record, title: trimmed } : record)),
+  );
+}
+
+export function titleFromFileName(name: string): string {
+  const title = name
+    .replace(/\.pdf$/i, '')
+    .replace(/_+/g, ' ')
+    .trim();
+  return title === '' ? 'Sem título' : title;
+}
+
+/** Time in base 36, "-", a random part in base 36: two imports in one millisecond still differ. */
+export function newId(): string {
+  return `${Date.now().toString(36)}-${Math.floor(Math.random() * 1_000_000_000).toString(36)}`;
+}
+
+export function parseRecord(value: unknown): LocalRecord | null {
+  if (!isJsonObject(value)) return null;
+  const { id, title, fileUri, coverUri, sizeBytes } = value;
+  if (typeof id !== 'string' || id === '') return null;
+  if (typeof title !== 'string') return null;
+  if (typeof fileUri !== 'string' || fileUri === '') return null;
+  const size = finiteOrUndefined(sizeBytes);
+  return {
+    id,
+    title,
+    fileUri,
+    ...(typeof coverUri === 'string' && { coverUri }),
+    ...(size !== undefined && { sizeBytes: size }),
+  };
+}
+
+export function toCatalogItem(record: LocalRecord): CatalogItem {
+  return {
+    id: record.id,
+    sourceId: SOURCE_ID,
+    title: record.title,
+    ...(record.coverUri !== undefined && { coverUri: record.coverUri }),
+    ...(record.sizeBytes !== undefined && { sizeBytes: record.sizeBytes }),
+  };
+}
+
+/** The index for listing: anything unreadable reads as empty. */
+async function readIndex(): Promise<LocalRecord[]> {
+  try {
+    return parseIndex(await keyValueStore.getItem(INDEX_KEY));
+  } catch {
+    // A store that cannot be read lists nothing; listing must never fail.
+    return [];
+  }
+}
+
+function parseIndex(text: string | null): LocalRecord[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Text that is not JSON holds no records.
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.map(parseRecord).filter((record): record is LocalRecord => record !== null);
+}
+
+function writeIndex(records: readonly LocalRecord[]): Promise<void> {
+  return keyValueStore.setItem(INDEX_KEY, JSON.stringify(records));
+}
+
+let indexChanges: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs one read-change-write of the index after the ones before it, so that an import, a removal
+ * and a rename that overlap never lose one another's records. `change` yields the new records, or
+ * `null` to write nothing. Unlike listing, a store that fails on reading fails the change: writing
+ * after a failed read would replace every stored record.
+ */
+function changeIndex(
+  change: (records: readonly LocalRecord[]) => Promise<readonly LocalRecord[] | null>,
+): Promise<void> {
+  const run = indexChanges.then(async () => {
+    const records = parseIndex(await keyValueStore.getItem(INDEX_KEY));
+    const next = await change(records);
+    if (next) await writeIndex(next);
+  });
+  indexChanges = run.catch(() => {
+    // The caller sees this change's failure; the next change starts afresh.
+  });
+  return run;
+}
+
+async function ensureDir(name: string): Promise<string> {
+  const uri = fileSystem.childUri(fileSystem.documentDirectory, name);
+  await fileSystem.makeDirectory(uri);
+  return uri;
+}
+
+/** Renders the first page to "covers/{id}.jpg"; `undefined` when any step fails. */
+async function makeCover(pdfUri: string, id: string): Promise<string | undefined> {
+  let rendered: string | undefined;
+  try {
+    rendered = (await pdfRasterizer.renderPage(pdfUri, 0)).uri;
+    const covers = await ensureDir('covers');
+    const coverUri = fileSystem.childUri(covers, `${id}.jpg`);
+    await deleteIfPresent(coverUri);
+    await fileSystem.copy(rendered, coverUri);
+    return coverUri;
+  } catch {
+    // A book without a cover is still a book: the import goes on without one.
+    return undefined;
+  } finally {
+    // The render is ours to delete, and the PDF need not stay loaded after one page.
+    pdfRasterizer.release(pdfUri);
+    if (rendered !== undefined) await deleteIfPresent(rendered);
+  }
+}
+
+async function deleteIfPresent(uri: string): Promise<void> {
+  try {
+    if (await fileSystem.exists(uri)) await fileSystem.delete(uri);
+  } catch {
+    // A file that cannot be removed is left behind; nothing that follows depends on it.
+  }
+}
