@@ -1,0 +1,187 @@
+import { FILE_NOT_FOUND } from './errors';
+import type { FileSystem } from './types';
+
+const encoder = new TextEncoder();
+const bytes = (text: string) => encoder.encode(text);
+
+/**
+ * The behaviour every file-system implementation owes its callers. `make` gives an
+ * implementation whose documents directory may be written; each test works in a folder of its own.
+ */
+export function describeFileSystemContract(
+  name: string,
+  make: () => FileSystem | Promise<FileSystem>,
+) {
+  describe(`${name}: file-system contract`, () => {
+    let fileSystem: FileSystem;
+    let folder: string;
+    let run = 0;
+
+    beforeEach(async () => {
+      fileSystem = await make();
+      run += 1;
+      folder = fileSystem.childUri(fileSystem.documentDirectory, `contract-${run}`);
+      await fileSystem.makeDirectory(folder);
+    });
+
+    const uri = (fileName: string) => fileSystem.childUri(folder, fileName);
+
+    describe('directories', () => {
+      test('creating a directory twice succeeds and keeps its files', async () => {
+        await fileSystem.write(uri('a.pdf'), bytes('kept'));
+        await fileSystem.makeDirectory(folder);
+        expect(await fileSystem.exists(uri('a.pdf'))).toBe(true);
+      });
+
+      test('missing parents are created', async () => {
+        const deep = fileSystem.childUri(fileSystem.childUri(uri('x'), 'y'), 'z');
+        await fileSystem.makeDirectory(deep);
+        await fileSystem.write(fileSystem.childUri(deep, 'f.bin'), bytes('1'));
+        expect(await fileSystem.exists(fileSystem.childUri(deep, 'f.bin'))).toBe(true);
+      });
+
+      test('a directory is not a file', async () => {
+        await fileSystem.makeDirectory(uri('sub'));
+        expect(await fileSystem.exists(uri('sub'))).toBe(false);
+      });
+
+      test('creating a directory where a file stands fails', async () => {
+        await fileSystem.write(uri('taken'), bytes('x'));
+        await expect(fileSystem.makeDirectory(uri('taken'))).rejects.toThrow();
+      });
+    });
+
+    describe('childUri', () => {
+      test('gives different URIs for different names in one directory', () => {
+        expect(uri('a.pdf')).not.toBe(uri('b.pdf'));
+        expect(uri('a.pdf')).toBe(uri('a.pdf'));
+      });
+
+      test.each([['..'], ['.'], [''], ['a/b'], ['a\\b'], ['../escape.pdf']])(
+        'refuses %j, which is not one path component',
+        (fileName) => {
+          expect(() => fileSystem.childUri(folder, fileName)).toThrow();
+        },
+      );
+    });
+
+    describe('write, readHead and size', () => {
+      test('bytes written are read back, binary included', async () => {
+        const data = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x80, 0x0a]);
+        await fileSystem.write(uri('bin'), data);
+        expect(Array.from(await fileSystem.readHead(uri('bin'), 8))).toEqual(Array.from(data));
+        expect(await fileSystem.size(uri('bin'))).toBe(8);
+      });
+
+      test.each([
+        ['a prefix', 5, 'hello'],
+        ['the whole file when it is shorter', 100, 'hello world'],
+        ['nothing for length 0', 0, ''],
+      ])('readHead gives %s', async (_case, length, expected) => {
+        await fileSystem.write(uri('text'), bytes('hello world'));
+        const head = await fileSystem.readHead(uri('text'), length);
+        expect(new TextDecoder().decode(head)).toBe(expected);
+      });
+
+      test('write replaces a longer file entirely', async () => {
+        await fileSystem.write(uri('f'), bytes('a long first version'));
+        await fileSystem.write(uri('f'), bytes('short'));
+        expect(await fileSystem.size(uri('f'))).toBe(5);
+        expect(new TextDecoder().decode(await fileSystem.readHead(uri('f'), 100))).toBe('short');
+      });
+
+      test('an empty file exists and has size 0', async () => {
+        await fileSystem.write(uri('empty'), new Uint8Array(0));
+        expect(await fileSystem.exists(uri('empty'))).toBe(true);
+        expect(await fileSystem.size(uri('empty'))).toBe(0);
+      });
+
+      test('writing into a missing directory fails', async () => {
+        const orphan = fileSystem.childUri(uri('missing-dir'), 'f');
+        await expect(fileSystem.write(orphan, bytes('x'))).rejects.toThrow();
+        expect(await fileSystem.exists(orphan)).toBe(false);
+      });
+
+      test.each([['size'], ['readHead']] as const)('%s of a missing file fails', async (op) => {
+        const call =
+          op === 'size' ? fileSystem.size(uri('none')) : fileSystem.readHead(uri('none'), 4);
+        await expect(call).rejects.toThrow(FILE_NOT_FOUND);
+      });
+    });
+
+    describe('copy', () => {
+      test('copies the bytes and keeps the source', async () => {
+        await fileSystem.write(uri('src'), bytes('content'));
+        await fileSystem.copy(uri('src'), uri('dst'));
+        expect(await fileSystem.exists(uri('src'))).toBe(true);
+        expect(await fileSystem.size(uri('dst'))).toBe(7);
+      });
+
+      test('replaces the destination', async () => {
+        await fileSystem.write(uri('src'), bytes('new'));
+        await fileSystem.write(uri('dst'), bytes('old and longer'));
+        await fileSystem.copy(uri('src'), uri('dst'));
+        expect(new TextDecoder().decode(await fileSystem.readHead(uri('dst'), 100))).toBe('new');
+      });
+
+      test('the copy is independent of the source', async () => {
+        await fileSystem.write(uri('src'), bytes('first'));
+        await fileSystem.copy(uri('src'), uri('dst'));
+        await fileSystem.write(uri('src'), bytes('second!'));
+        expect(new TextDecoder().decode(await fileSystem.readHead(uri('dst'), 100))).toBe('first');
+      });
+
+      test('a missing source fails and leaves the destination alone', async () => {
+        await fileSystem.write(uri('dst'), bytes('keep me'));
+        await expect(fileSystem.copy(uri('none'), uri('dst'))).rejects.toThrow(FILE_NOT_FOUND);
+        expect(await fileSystem.size(uri('dst'))).toBe(7);
+      });
+    });
+
+    describe('move', () => {
+      test('moves the bytes and removes the source', async () => {
+        await fileSystem.write(uri('src'), bytes('content'));
+        await fileSystem.move(uri('src'), uri('dst'));
+        expect(await fileSystem.exists(uri('src'))).toBe(false);
+        expect(await fileSystem.size(uri('dst'))).toBe(7);
+      });
+
+      test('replaces the destination', async () => {
+        await fileSystem.write(uri('src'), bytes('new'));
+        await fileSystem.write(uri('dst'), bytes('old and longer'));
+        await fileSystem.move(uri('src'), uri('dst'));
+        expect(new TextDecoder().decode(await fileSystem.readHead(uri('dst'), 100))).toBe('new');
+      });
+
+      test('moves into another directory', async () => {
+        await fileSystem.makeDirectory(uri('other'));
+        await fileSystem.write(uri('src'), bytes('abc'));
+        const target = fileSystem.childUri(uri('other'), 'moved');
+        await fileSystem.move(uri('src'), target);
+        expect(await fileSystem.size(target)).toBe(3);
+      });
+
+      test('a missing source fails and leaves the destination alone', async () => {
+        await fileSystem.write(uri('dst'), bytes('keep me'));
+        await expect(fileSystem.move(uri('none'), uri('dst'))).rejects.toThrow(FILE_NOT_FOUND);
+        expect(await fileSystem.size(uri('dst'))).toBe(7);
+      });
+    });
+
+    describe('delete', () => {
+      test('removes the file and nothing else', async () => {
+        await fileSystem.write(uri('a'), bytes('a'));
+        await fileSystem.write(uri('b'), bytes('b'));
+        await fileSystem.delete(uri('a'));
+        expect(await fileSystem.exists(uri('a'))).toBe(false);
+        expect(await fileSystem.exists(uri('b'))).toBe(true);
+      });
+
+      test('fails when there is no file, also the second time', async () => {
+        await fileSystem.write(uri('a'), bytes('a'));
+        await fileSystem.delete(uri('a'));
+        await expect(fileSystem.delete(uri('a'))).rejects.toThrow(FILE_NOT_FOUND);
+      });
+    });
+  });
+}

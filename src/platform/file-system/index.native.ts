@@ -1,0 +1,86 @@
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import {
+  assertPlainName,
+  CANNOT_COPY,
+  CANNOT_DELETE,
+  CANNOT_MAKE_DIRECTORY,
+  CANNOT_MOVE,
+  CANNOT_READ,
+  CANNOT_WRITE,
+  FILE_NOT_FOUND,
+} from './errors';
+import type { FileSystem } from './types';
+
+export const fileSystem: FileSystem = {
+  documentDirectory: Paths.document.uri,
+
+  childUri(directoryUri, name) {
+    assertPlainName(name);
+    return Paths.join(directoryUri, name);
+  },
+
+  async makeDirectory(uri) {
+    await attempt(CANNOT_MAKE_DIRECTORY, () =>
+      new Directory(uri).create({ intermediates: true, idempotent: true }),
+    );
+  },
+
+  async exists(uri) {
+    // `exists` of a File is false for a directory at that path.
+    return new File(uri).exists;
+  },
+
+  async copy(fromUri, toUri) {
+    // Checked first: with `overwrite` the platform deletes the destination before it finds
+    // out that the source is missing.
+    const source = existingFile(fromUri);
+    await attempt(CANNOT_COPY, () => source.copy(new File(toUri), { overwrite: true }));
+  },
+
+  async move(fromUri, toUri) {
+    const source = existingFile(fromUri);
+    await attempt(CANNOT_MOVE, () => source.move(new File(toUri), { overwrite: true }));
+  },
+
+  async delete(uri) {
+    const file = existingFile(uri);
+    await attempt(CANNOT_DELETE, () => file.delete());
+  },
+
+  async size(uri) {
+    return existingFile(uri).size;
+  },
+
+  async readHead(uri, length) {
+    const file = existingFile(uri);
+    return attempt(CANNOT_READ, () => {
+      const handle = file.open(FileMode.ReadOnly);
+      try {
+        // Reads fewer bytes when the file is shorter.
+        return handle.readBytes(Math.max(0, length));
+      } finally {
+        handle.close();
+      }
+    });
+  },
+
+  async write(uri, data) {
+    // Truncates an existing file; fails when the parent directory is missing.
+    await attempt(CANNOT_WRITE, () => new File(uri).write(data));
+  },
+};
+
+function existingFile(uri: string): File {
+  const file = new File(uri);
+  if (!file.exists) throw new Error(FILE_NOT_FOUND);
+  return file;
+}
+
+async function attempt<T>(message: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new Error(message, { cause: error });
+  }
+}
