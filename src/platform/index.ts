@@ -1,7 +1,30 @@
 // The one door to the platform: features import ports from here, never Expo modules, pdf.js,
 // OPFS or IndexedDB. Tests map this module to the in-memory implementations.
+
 export { alert, AlertHost } from './alert';
+export { appUpdates } from './app-updates';
+export { documentPicker } from './document-picker';
+export { downloader } from './downloader';
+export { fileSystem } from './file-system';
+export { httpClient } from './http-client';
+export { ImageView } from './image-view';
 export { keyValueStore } from './key-value-store';
+export { pdfRasterizer } from './pdf-rasterizer';
+export { secureStore } from './secure-store';
 
 export type { AlertPort } from './alert/types';
+export type { AppUpdates } from './app-updates/types';
+export type { DocumentPicker, PickedFile, PickResult } from './document-picker/types';
+export type {
+  Downloader,
+  DownloadProgress,
+  DownloadResult,
+  DownloadTask,
+  Subscription,
+} from './downloader/types';
+export type { FileSystem } from './file-system/types';
+export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './http-client/types';
+export type { ImageSource, ImageViewProps } from './image-view/types';
 export type { KeyValueStore } from './key-value-store/types';
+export type { PageImage, PdfRasterizer } from './pdf-rasterizer/types';
+export type { SecureStore } from './secure-store/types';
