@@ -11,6 +11,7 @@ const platformModules = [
   'expo-updates',
   '@react-native-async-storage/async-storage',
   'react-native-pdf-thumbnail',
+  'react-native-pdf-page-image',
   'pdfjs-dist',
   'pdfjs-dist/*',
 ];
