@@ -92,6 +92,9 @@ describe('styleOf', () => {
     ['label upper-cased by Unicode', 'ébano', '#4A3B31', 'ÉB', undefined],
     ['a name that is a member of plain objects', 'constructor', '#4A3B31', 'CO', undefined],
     ['the empty name', '', '#4A3B31', '', undefined],
+    ['a name led by an emoji keeps it whole', '🦊 Raposa', '#4A3B31', '🦊', undefined],
+    // Cutting after two code units used to leave half an emoji, drawn as a broken glyph.
+    ['an emoji second is not cut in half', 'A🦊', '#4A3B31', 'A', undefined],
   ])('%s', (_name, name, color, short, logo) => {
     const style = styleOf(name);
     expect(style).toEqual({ color, short, ...(logo === undefined ? {} : { logo }) });

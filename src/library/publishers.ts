@@ -61,5 +61,13 @@ export function groupByCollection(entries: readonly CatalogEntry[]): PublisherGr
 export function styleOf(name: string): PublisherStyle {
   const brand = BRANDS.get(lookupKey(name));
   if (brand) return brand;
-  return { color: FALLBACK_COLOR, short: name.trim().slice(0, 2).toUpperCase() };
+  return { color: FALLBACK_COLOR, short: shortLabel(name.trim()) };
+}
+
+/** Two UTF-16 code units, without cutting a surrogate pair in half (that shows as a broken glyph). */
+function shortLabel(name: string): string {
+  const cut = name.slice(0, 2);
+  const last = cut.charCodeAt(cut.length - 1);
+  const split = cut.length === 2 && last >= 0xd800 && last <= 0xdbff;
+  return (split ? cut.slice(0, 1) : cut).toUpperCase();
 }
