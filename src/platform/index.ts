@@ -1,5 +1,6 @@
 // The one door to the platform: features import ports from here, never Expo modules, pdf.js,
 // OPFS or IndexedDB. Tests map this module to the in-memory implementations.
+import './e2e-hook';
 
 export { alert, AlertHost } from './alert';
 export { appUpdates } from './app-updates';

@@ -1,0 +1,2 @@
+// End-to-end tests drive the web build only.
+export {};

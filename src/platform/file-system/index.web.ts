@@ -1,0 +1,112 @@
+import {
+  directoryAt,
+  fileAt,
+  fileError,
+  fileHandleAt,
+  isNotFound,
+  locate,
+  moveFile,
+  replaceFile,
+  writeFileFrom,
+} from '../opfs/handles';
+import { DOCUMENTS_URI, childOpfsUri, normalizeOpfsUri, parseOpfsUri } from '../opfs/uri';
+import {
+  CANNOT_COPY,
+  CANNOT_DELETE,
+  CANNOT_MAKE_DIRECTORY,
+  CANNOT_MOVE,
+  CANNOT_READ,
+  CANNOT_WRITE,
+} from './errors';
+import type { FileSystem } from './types';
+
+// Files live in the origin private file system, addressed by "opfs:///…" URIs.
+export const fileSystem: FileSystem = {
+  documentDirectory: DOCUMENTS_URI,
+
+  childUri: childOpfsUri,
+
+  async makeDirectory(uri) {
+    const path = parseOpfsUri(uri);
+    try {
+      await directoryAt(path, true);
+    } catch (error) {
+      throw fileError(error, CANNOT_MAKE_DIRECTORY);
+    }
+  },
+
+  async exists(uri) {
+    const path = parseOpfsUri(uri);
+    if (path.length === 0) return false;
+    try {
+      await fileHandleAt(uri);
+      return true;
+    } catch (error) {
+      // A missing parent directory, or a directory in the file's place: no file there.
+      if (isNotFound(error)) return false;
+      throw fileError(error, CANNOT_READ);
+    }
+  },
+
+  async copy(fromUri, toUri) {
+    try {
+      const source = await fileAt(fromUri);
+      if (normalizeOpfsUri(fromUri) === normalizeOpfsUri(toUri)) return;
+      await writeFileFrom(toUri, source);
+    } catch (error) {
+      throw fileError(error, CANNOT_COPY);
+    }
+  },
+
+  async move(fromUri, toUri) {
+    try {
+      if (normalizeOpfsUri(fromUri) === normalizeOpfsUri(toUri)) {
+        await fileHandleAt(fromUri);
+        return;
+      }
+      await moveFile(fromUri, toUri);
+    } catch (error) {
+      throw fileError(error, CANNOT_MOVE);
+    }
+  },
+
+  async delete(uri) {
+    try {
+      const { parent, name } = await locate(uri);
+      // removeEntry also takes empty directories; this port deletes files only.
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    } catch (error) {
+      throw fileError(error, CANNOT_DELETE);
+    }
+  },
+
+  async size(uri) {
+    try {
+      return (await fileAt(uri)).size;
+    } catch (error) {
+      throw fileError(error, CANNOT_READ);
+    }
+  },
+
+  async readHead(uri, length) {
+    try {
+      const file = await fileAt(uri);
+      const wanted = Number.isFinite(length) ? Math.floor(length) : 0;
+      const count = Math.max(0, Math.min(wanted, file.size));
+      return new Uint8Array(await file.slice(0, count).arrayBuffer());
+    } catch (error) {
+      throw fileError(error, CANNOT_READ);
+    }
+  },
+
+  async write(uri, data) {
+    try {
+      // Copy the view's bytes so that the caller may reuse its buffer while the write runs.
+      const bytes = new Uint8Array(data);
+      await replaceFile(uri, (writable) => writable.write(bytes));
+    } catch (error) {
+      throw fileError(error, CANNOT_WRITE);
+    }
+  },
+};

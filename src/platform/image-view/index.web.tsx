@@ -1,0 +1,130 @@
+import { Image } from 'expo-image';
+import { useEffect, useEffectEvent, useState } from 'react';
+
+import { fileAt } from '../opfs/handles';
+import { normalizeOpfsUri } from '../opfs/uri';
+import { createObjectUrlCache } from './object-url-cache';
+import type { ObjectUrlLease } from './object-url-cache';
+import type { ImageSource, ImageView as ImageViewType, ImageViewProps } from './types';
+
+/** Object URLs kept for images no longer on screen: covers of a few shelves. */
+const CACHE_CAPACITY = 120;
+
+const cache = createObjectUrlCache(CACHE_CAPACITY);
+
+type Resolution =
+  | { readonly kind: 'direct'; readonly uri: string }
+  | { readonly kind: 'file'; readonly uri: string }
+  | { readonly kind: 'fetch'; readonly uri: string; readonly headers: Record<string, string> };
+
+function resolutionOf(source: ImageSource): Resolution {
+  if (source.uri.startsWith('opfs:')) return { kind: 'file', uri: source.uri };
+  const headers = source.headers ?? {};
+  const isHttp = /^https?:/i.test(source.uri);
+  if (!isHttp || Object.keys(headers).length === 0) return { kind: 'direct', uri: source.uri };
+  return { kind: 'fetch', uri: source.uri, headers: { ...headers } };
+}
+
+/** One string per distinct request: the URI and its headers in a fixed order. */
+function keyOf(source: ImageSource | null): string | null {
+  if (!source) return null;
+  const headers = Object.entries(source.headers ?? {}).sort(([a], [b]) => (a < b ? -1 : 1));
+  return JSON.stringify([source.uri, headers]);
+}
+
+function sourceOf(key: string): ImageSource {
+  const [uri, headers] = JSON.parse(key) as [string, [string, string][]];
+  return { uri, headers: Object.fromEntries(headers) };
+}
+
+async function fetchImage(uri: string, headers: Record<string, string>): Promise<Blob> {
+  const response = await fetch(uri, { headers, credentials: 'omit' });
+  if (!response.ok) throw new Error(`image request answered ${response.status}`);
+  return response.blob();
+}
+
+async function lease(resolution: Exclude<Resolution, { kind: 'direct' }>): Promise<ObjectUrlLease> {
+  switch (resolution.kind) {
+    case 'file': {
+      // The file's version is part of the key: a file rewritten at the same URI is a new image,
+      // and the URL of the old snapshot would no longer read.
+      const file = await fileAt(resolution.uri);
+      const key = `file\n${normalizeOpfsUri(resolution.uri)}\n${file.lastModified}\n${file.size}`;
+      return cache.acquire(key, async () => file);
+    }
+    case 'fetch': {
+      const key = `fetch\n${keyOf(resolution)}`;
+      return cache.acquire(key, () => fetchImage(resolution.uri, resolution.headers));
+    }
+  }
+}
+
+type Shown = { readonly key: string; readonly uri: string };
+
+/**
+ * The URI that the image element can load for `source`, or `null` while it is being resolved.
+ * A result that arrives after the source changed is dropped, so a stale image never shows.
+ */
+function useDisplayUri(source: ImageSource | null, onError: (() => void) | undefined) {
+  const key = keyOf(source);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const reportError = useEffectEvent(() => onError?.());
+
+  useEffect(() => {
+    if (key === null) return undefined;
+    // Built from the key, so that a new source object with the same request loads nothing anew.
+    const resolution = resolutionOf(sourceOf(key));
+    if (resolution.kind === 'direct') return undefined;
+    let active = true;
+    let held: ObjectUrlLease | null = null;
+    lease(resolution).then(
+      (result) => {
+        if (!active) {
+          result.release();
+          return;
+        }
+        held = result;
+        setShown({ key, uri: result.url });
+      },
+      () => {
+        if (active) reportError();
+      },
+    );
+    return () => {
+      active = false;
+      held?.release();
+      // Its URL may be revoked from now on: coming back to this key must wait for a new lease.
+      setShown((current) => (current?.key === key ? null : current));
+    };
+  }, [key]);
+
+  if (source && resolutionOf(source).kind === 'direct') return source.uri;
+  return shown !== null && shown.key === key ? shown.uri : null;
+}
+
+export const ImageView: ImageViewType = ({
+  source,
+  contentFit,
+  blurRadius,
+  fadeDurationMs,
+  style,
+  testID,
+  accessibilityLabel,
+  onLoad,
+  onError,
+}: ImageViewProps) => {
+  const uri = useDisplayUri(source, onError);
+  return (
+    <Image
+      source={uri === null ? null : { uri }}
+      contentFit={contentFit}
+      blurRadius={blurRadius}
+      transition={fadeDurationMs !== undefined && fadeDurationMs > 0 ? fadeDurationMs : null}
+      style={style}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      onLoad={(event) => onLoad?.({ width: event.source.width, height: event.source.height })}
+      onError={() => onError?.()}
+    />
+  );
+};

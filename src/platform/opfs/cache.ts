@@ -1,0 +1,79 @@
+// The temporary area: picker copies and rendered pages. A browser never clears OPFS by itself, so
+// each tab writes under a folder of its own, held by a Web Lock for as long as the tab lives, and
+// the folders of tabs that are gone are swept away when the next tab first needs the cache.
+import { directoryAt } from './handles';
+import { CACHE_URI, childOpfsUri, parseOpfsUri } from './uri';
+
+export type CacheArea = 'picker' | 'pages';
+
+/** A directory handle that can list its entries; the DOM typings leave that to a newer lib. */
+type ListableDirectory = FileSystemDirectoryHandle & {
+  keys(): AsyncIterableIterator<string>;
+};
+
+const LOCK_PREFIX = 'vellora-cache:';
+const session = `${Date.now().toString(36)}-${randomPart()}`;
+
+let sessionReady: Promise<void> | null = null;
+
+function randomPart(): string {
+  return Math.floor(Math.random() * 1_000_000_000).toString(36);
+}
+
+function holdSessionLock(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise((granted) => {
+    // Never resolves: the lock goes with the tab.
+    void locks.request(LOCK_PREFIX + session, () => {
+      granted();
+      return new Promise<never>(() => undefined);
+    });
+  });
+}
+
+async function sweepStaleSessions(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  // Without locks a live tab cannot be told from a dead one, so nothing is swept.
+  if (!locks) return;
+  const held = new Set((await locks.query()).held?.map((lock) => lock.name));
+  const cache = (await directoryAt(parseOpfsUri(CACHE_URI), true)) as ListableDirectory;
+  const stale: string[] = [];
+  for await (const name of cache.keys()) {
+    if (name !== session && !held.has(LOCK_PREFIX + name)) stale.push(name);
+  }
+  for (const name of stale) await cache.removeEntry(name, { recursive: true });
+}
+
+function ensureSession(): Promise<void> {
+  if (!sessionReady) {
+    sessionReady = (async () => {
+      await holdSessionLock();
+      await directoryAt([...parseOpfsUri(CACHE_URI), session], true);
+      void sweepStaleSessions().catch(() => {
+        // A folder left behind costs space only; the next tab tries again.
+      });
+    })().catch((error: unknown) => {
+      sessionReady = null;
+      throw error;
+    });
+  }
+  return sessionReady;
+}
+
+/** URI of this tab's directory for `area`, created when missing. */
+export async function cacheDirectory(area: CacheArea): Promise<string> {
+  await ensureSession();
+  const uri = childOpfsUri(childOpfsUri(CACHE_URI, session), area);
+  await directoryAt(parseOpfsUri(uri), true);
+  return uri;
+}
+
+/** A file name that no other file of this tab's cache has. */
+export function uniqueFileName(extension: string): string {
+  const id =
+    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : `${Date.now().toString(36)}-${randomPart()}-${randomPart()}`;
+  return `${id}.${extension}`;
+}
