@@ -1,6 +1,9 @@
-import type { PageImage, PdfRasterizer } from '@/platform/pdf-rasterizer/types';
+import { act, renderHook } from '@testing-library/react-native';
 
-import { openPageWindow, type PageWindowState } from './use-pages';
+import type { PageImage, PdfRasterizer } from '@/platform';
+import { memory } from '@test/platform';
+
+import { openPageWindow, usePages, type PageWindowState } from './use-pages';
 
 type PendingRender = {
   readonly pdfUri: string;
@@ -270,5 +273,62 @@ describe('openPageWindow', () => {
       expect(fake.files.size).toBeLessThanOrEqual(5);
     }
     expect(fake.rendered()).toHaveLength(new Set(fake.rendered()).size);
+  });
+});
+
+describe('usePages', () => {
+  const A = 'memory:///documents/manga/a.pdf';
+  const B = 'memory:///documents/manga/b.pdf';
+  const rendered = () => memory.fileSystem.listFiles('memory:///cache/pdf-rasterizer');
+
+  async function flushRenders() {
+    await act(async () => {
+      await settle();
+    });
+  }
+
+  test('publishes the pages around the index and deletes them all on unmount', async () => {
+    memory.pdfRasterizer.writeFakePdf(A, 10);
+    const hook = renderHook(({ index }: { index: number }) => usePages(A, 10, index), {
+      initialProps: { index: 4 },
+    });
+    expect(hook.result.current.pages.size).toBe(0);
+    await flushRenders();
+    expect([...hook.result.current.pages.keys()].sort()).toEqual([2, 3, 4, 5, 6]);
+    expect(rendered()).toHaveLength(5);
+
+    hook.rerender({ index: 5 });
+    await flushRenders();
+    expect([...hook.result.current.pages.keys()].sort()).toEqual([3, 4, 5, 6, 7]);
+    expect(rendered()).toHaveLength(5);
+
+    hook.unmount();
+    await flushRenders();
+    expect(rendered()).toEqual([]);
+    expect(memory.pdfRasterizer.releases()).toEqual([A]);
+  });
+
+  test('a new file starts a new window and never shows the old file’s pages', async () => {
+    memory.pdfRasterizer.writeFakePdf(A, 10);
+    memory.pdfRasterizer.writeFakePdf(B, 10);
+    const hook = renderHook(({ file }: { file: string }) => usePages(file, 10, 0), {
+      initialProps: { file: A },
+    });
+    await flushRenders();
+    expect(hook.result.current.pages.size).toBe(3);
+
+    memory.pdfRasterizer.setManual(true);
+    hook.rerender({ file: B });
+    expect(hook.result.current.pages.size).toBe(0);
+    await flushRenders();
+    expect(rendered()).toEqual([]);
+    expect(memory.pdfRasterizer.pending().map((render) => render.pdfUri)).toEqual([B]);
+  });
+
+  test('without a file nothing is rendered', async () => {
+    const hook = renderHook(() => usePages(undefined, 10, 0));
+    await flushRenders();
+    expect(hook.result.current).toEqual({ pages: new Map() });
+    expect(memory.pdfRasterizer.renders()).toEqual([]);
   });
 });

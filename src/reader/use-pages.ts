@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { fileSystem, pdfRasterizer } from '@/platform';
-import type { FileSystem } from '@/platform/file-system/types';
-import type { PageImage, PdfRasterizer } from '@/platform/pdf-rasterizer/types';
+import type { FileSystem, PageImage, PdfRasterizer } from '@/platform';
 
 import { isPageInRange, keepSet, PAGE_QUALITY, requestOrder } from './page-window';
 

@@ -19,10 +19,12 @@ export const DOUBLE_TAP_MS = 180;
 export const TAP_MAX_DURATION_MS = 260;
 
 /** Where a gesture leaves the zoom: back at scale 1 with no offsets, or zoomed at `scale`. */
-export type ZoomOutcome = { readonly kind: 'reset' } | { readonly kind: 'zoomed'; readonly scale: number };
+export type ZoomOutcome =
+  { readonly kind: 'reset' } | { readonly kind: 'zoomed'; readonly scale: number };
 
 /** What a single tap on an unzoomed page does. */
-export type TapTarget = { readonly kind: 'plain' } | { readonly kind: 'side'; readonly direction: -1 | 1 };
+export type TapTarget =
+  { readonly kind: 'plain' } | { readonly kind: 'side'; readonly direction: -1 | 1 };
 
 export type PanLimits = { readonly x: number; readonly y: number };
 

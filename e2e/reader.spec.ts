@@ -1,0 +1,408 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+
+import { expect, screenshotPath, test } from './fixtures';
+
+const STATE_KEY = 'brisola/state/v1';
+const LOCAL_INDEX_KEY = 'brisola/source/local/v1';
+const MODE_KEY = 'brisola/reader/mode/v1';
+
+type Book = {
+  readonly id: string;
+  readonly title: string;
+  readonly pages: number;
+  readonly lastPage: number;
+  /** What the stored state records; 0 for a freshly imported PDF. */
+  readonly pageCount: number;
+};
+
+type StoredState = { id: string; lastPage: number; pageCount: number; lastOpenedAt?: number };
+
+const pdfCache = new Map<number, string>();
+
+/** A PDF of `pages` comic-sized pages, each a different shade with its number written large. */
+async function makePdf(pages: number): Promise<string> {
+  const cached = pdfCache.get(pages);
+  if (cached) return cached;
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.HelveticaBold);
+  for (let n = 1; n <= pages; n++) {
+    const page = pdf.addPage([600, 900]);
+    const shade = 0.25 + (0.5 * ((n * 37) % 100)) / 100;
+    page.drawRectangle({ x: 0, y: 0, width: 600, height: 900, color: rgb(shade, 0.35, 1 - shade) });
+    page.drawRectangle({
+      x: 30,
+      y: 30,
+      width: 540,
+      height: 840,
+      borderWidth: 6,
+      borderColor: rgb(1, 1, 1),
+    });
+    page.drawText(String(n), { x: 150, y: 380, size: 220, font, color: rgb(1, 1, 1) });
+  }
+  const base64 = Buffer.from(await pdf.save()).toString('base64');
+  pdfCache.set(pages, base64);
+  return base64;
+}
+
+/**
+ * Puts a PDF in the app's documents area and lists it in the local index with a "ready" state,
+ * as an import followed by some reading would have left it.
+ */
+async function seedBook(page: Page, appUrl: string, book: Book) {
+  const base64 = await makePdf(book.pages);
+  await page.goto(appUrl);
+  // The catalogue rewrites the stored states once after start-up; seeding must come after that.
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, STATE_KEY);
+  await page.evaluate(
+    async ({ book, base64, stateKey, indexKey }) => {
+      type Ports = {
+        fileSystem: {
+          documentDirectory: string;
+          childUri(directory: string, name: string): string;
+          makeDirectory(uri: string): Promise<void>;
+          write(uri: string, data: Uint8Array): Promise<void>;
+        };
+      };
+      const { fileSystem } = (globalThis as unknown as { __vellora: { ports: Ports } }).__vellora
+        .ports;
+      const manga = fileSystem.childUri(fileSystem.documentDirectory, 'manga');
+      await fileSystem.makeDirectory(manga);
+      const fileUri = fileSystem.childUri(manga, `${book.id}.pdf`);
+      await fileSystem.write(
+        fileUri,
+        Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+      );
+      localStorage.setItem(indexKey, JSON.stringify([{ id: book.id, title: book.title, fileUri }]));
+      localStorage.setItem(
+        stateKey,
+        JSON.stringify([
+          {
+            id: book.id,
+            download: { kind: 'ready', localUri: fileUri },
+            lastPage: book.lastPage,
+            pageCount: book.pageCount,
+            addedAt: Date.now() - 60_000,
+          },
+        ]),
+      );
+    },
+    { book, base64, stateKey: STATE_KEY, indexKey: LOCAL_INDEX_KEY },
+  );
+}
+
+async function openReader(page: Page, appUrl: string, book: Book) {
+  await page.goto(`${appUrl}/reader/${book.id}`);
+}
+
+function storedState(page: Page, id: string): Promise<StoredState | undefined> {
+  return page.evaluate(
+    ({ key, id }) => {
+      const states = JSON.parse(localStorage.getItem(key) ?? '[]') as StoredState[];
+      return states.find((state) => state.id === id);
+    },
+    { key: STATE_KEY, id },
+  );
+}
+
+type Point = { x: number; y: number };
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+async function touch(cdp: CDPSession, type: TouchType, points: Point[]) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })),
+  });
+}
+
+/** A one-finger horizontal swipe at a brisk but human pace. */
+async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 420) {
+  const steps = 8;
+  await touch(cdp, 'touchStart', [{ x: fromX, y }]);
+  for (let step = 1; step <= steps; step++) {
+    await touch(cdp, 'touchMove', [{ x: fromX + ((toX - fromX) * step) / steps, y }]);
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+/** Two fingers moving apart (or together) symmetrically about `centre`. */
+async function pinch(cdp: CDPSession, centre: Point, fromGap: number, toGap: number) {
+  const steps = 10;
+  const at = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y },
+    { x: centre.x + gap / 2, y: centre.y },
+  ];
+  await touch(cdp, 'touchStart', at(fromGap));
+  for (let step = 1; step <= steps; step++) {
+    await touch(cdp, 'touchMove', at(fromGap + ((toGap - fromGap) * step) / steps));
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function doubleTap(page: Page, point: Point) {
+  await page.touchscreen.tap(point.x, point.y);
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+/** The zoom factor of the page on screen, read from its transform. */
+function shownScale(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    for (const layer of Array.from(document.querySelectorAll('[data-testid="zoom-layer"]'))) {
+      const box = layer.parentElement?.getBoundingClientRect();
+      if (!box || box.left < -1 || box.left >= window.innerWidth - 1) continue;
+      const transform = getComputedStyle(layer).transform;
+      if (transform === 'none') return 1;
+      const match = /^matrix\(([^,]+),/.exec(transform);
+      return match ? Number(match[1]) : null;
+    }
+    return null;
+  });
+}
+
+/** Whether the page on screen shows its image (and not its spinner). */
+function shownPageIsRendered(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const onScreen = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.left > -1 && box.left < window.innerWidth - 1;
+    };
+    const boxes = Array.from(document.querySelectorAll('[data-testid="zoomable-page"]')).filter(
+      onScreen,
+    );
+    return (
+      boxes.length === 1 &&
+      boxes[0]?.querySelector('[data-testid="page-spinner"]') === null &&
+      boxes[0]?.querySelector('img') !== null
+    );
+  });
+}
+
+/** Rendered page images that exist in the browser's private file system right now. */
+function renderedFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    type Listable = FileSystemDirectoryHandle & {
+      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    };
+    async function count(directory: Listable): Promise<number> {
+      let total = 0;
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'directory') total += await count(handle as Listable);
+        else if (name.endsWith('.jpg')) total += 1;
+      }
+      return total;
+    }
+    const root = (await navigator.storage.getDirectory()) as Listable;
+    try {
+      return await count((await root.getDirectoryHandle('cache')) as Listable);
+    } catch {
+      return 0;
+    }
+  });
+}
+
+const label = (page: Page) => page.getByText(/^Página \d+/);
+
+const book200: Book = {
+  id: 'e2e-long',
+  title: 'Longa Jornada — Vol. 1',
+  pages: 200,
+  lastPage: 120,
+  pageCount: 0,
+};
+
+test.describe('reader', () => {
+  test('opens a 200-page PDF at its stored page, turns by swiping and keeps the position', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    await seedBook(page, appUrl, book200);
+    await openReader(page, appUrl, book200);
+    const cdp = await page.context().newCDPSession(page);
+
+    // The count is read from the file and handed to the catalogue.
+    await expect(label(page)).toHaveText('Página 120 de 200');
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    await expect.poll(async () => (await storedState(page, book200.id))?.pageCount).toBe(200);
+    await expect(page.getByText(book200.title)).toBeVisible();
+
+    // Reading at a steady pace: every page turned to is already rendered when it settles.
+    for (let shown = 121; shown <= 126; shown++) {
+      await page.waitForTimeout(900);
+      await swipe(cdp, 330, 60);
+      await expect(label(page)).toHaveText(`Página ${shown} de 200`);
+      expect(await shownPageIsRendered(page), `page ${shown} was rendered ahead`).toBe(true);
+      expect(await renderedFiles(page)).toBeLessThanOrEqual(6);
+    }
+    await expect.poll(() => renderedFiles(page)).toBeLessThanOrEqual(5);
+
+    // Back one page by swiping the other way.
+    await swipe(cdp, 60, 330);
+    await expect(label(page)).toHaveText('Página 125 de 200');
+
+    // Saved only once the reader has been left alone for 1.2 s.
+    await page.waitForTimeout(500);
+    expect((await storedState(page, book200.id))?.lastPage).toBe(120);
+    await expect.poll(async () => (await storedState(page, book200.id))?.lastPage).toBe(125);
+
+    await page.reload();
+    await expect(label(page)).toHaveText('Página 125 de 200');
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+  });
+
+  test('saves at once when the reader closes', async ({ page, appUrl, errors }) => {
+    void errors;
+    const book: Book = {
+      id: 'e2e-close',
+      title: 'Fecho — Vol. 2',
+      pages: 12,
+      lastPage: 3,
+      pageCount: 12,
+    };
+    await seedBook(page, appUrl, book);
+    await openReader(page, appUrl, book);
+    const cdp = await page.context().newCDPSession(page);
+    await expect(label(page)).toHaveText('Página 3 de 12');
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+
+    await swipe(cdp, 330, 60);
+    await expect(label(page)).toHaveText('Página 4 de 12');
+    const turnedAt = Date.now();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(label(page)).toHaveCount(0);
+    await expect
+      .poll(async () => (await storedState(page, book.id))?.lastPage, { timeout: 1000 })
+      .toBe(4);
+    // Well before the delayed save would have fired.
+    expect(Date.now() - turnedAt).toBeLessThan(1200);
+
+    await openReader(page, appUrl, book);
+    await expect(label(page)).toHaveText('Página 4 de 12');
+  });
+
+  test('turns pages with the side zones in the "tap" mode and toggles the controls', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    const book: Book = {
+      id: 'e2e-tap',
+      title: 'Toques — Vol. 1',
+      pages: 10,
+      lastPage: 5,
+      pageCount: 10,
+    };
+    await seedBook(page, appUrl, book);
+    await openReader(page, appUrl, book);
+    await expect(label(page)).toHaveText('Página 5 de 10');
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Deslizar' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+
+    // In the "slide" mode a tap on the right edge only toggles the controls.
+    await page.touchscreen.tap(360, 420);
+    await expect(page.getByTestId('reader-bottom-bar')).toHaveCount(0);
+    await page.screenshot({ path: screenshotPath('reader-without-controls') });
+    await page.touchscreen.tap(360, 420);
+    await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
+    await expect(label(page)).toHaveText('Página 5 de 10');
+
+    await page.getByRole('button', { name: 'Tocar' }).click();
+    await expect(page.getByRole('button', { name: 'Tocar' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), MODE_KEY))
+      .toBe('tap');
+
+    // 390 wide: the zones end at 124.8 and start at 265.2.
+    await page.touchscreen.tap(360, 420);
+    await expect(label(page)).toHaveText('Página 6 de 10');
+    await page.touchscreen.tap(360, 420);
+    await expect(label(page)).toHaveText('Página 7 de 10');
+    await page.touchscreen.tap(30, 420);
+    await expect(label(page)).toHaveText('Página 6 de 10');
+    await page.screenshot({ path: screenshotPath('reader-with-controls') });
+
+    // The middle still toggles the controls.
+    await page.touchscreen.tap(195, 420);
+    await expect(page.getByTestId('reader-bottom-bar')).toHaveCount(0);
+    await page.touchscreen.tap(195, 420);
+    await expect(label(page)).toHaveText('Página 6 de 10');
+
+    // The mode is remembered across launches.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Tocar' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    await page.touchscreen.tap(360, 420);
+    await expect(label(page)).toHaveText('Página 7 de 10');
+  });
+
+  test('zooms with a double tap and a pinch, and does not turn while zoomed', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    const book: Book = {
+      id: 'e2e-zoom',
+      title: 'Zoom — Vol. 1',
+      pages: 8,
+      lastPage: 2,
+      pageCount: 8,
+    };
+    await seedBook(page, appUrl, book);
+    await openReader(page, appUrl, book);
+    const cdp = await page.context().newCDPSession(page);
+    await expect(label(page)).toHaveText('Página 2 de 8');
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    const centre = { x: 195, y: 420 };
+
+    await doubleTap(page, centre);
+    await expect.poll(() => shownScale(page)).toBe(2.5);
+    // A double tap is not two single taps: the controls stay.
+    await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
+
+    await swipe(cdp, 330, 60);
+    await page.waitForTimeout(400);
+    await expect(label(page)).toHaveText('Página 2 de 8');
+    expect(await shownScale(page)).toBe(2.5);
+
+    await doubleTap(page, centre);
+    await expect.poll(() => shownScale(page)).toBe(1);
+
+    await pinch(cdp, centre, 80, 240);
+    await expect.poll(() => shownScale(page)).toBeGreaterThan(1.5);
+    await swipe(cdp, 330, 60);
+    await page.waitForTimeout(400);
+    await expect(label(page)).toHaveText('Página 2 de 8');
+
+    // Pinching back under the threshold resets the page and paging works again.
+    await pinch(cdp, centre, 240, 40);
+    await expect.poll(() => shownScale(page)).toBe(1);
+    await swipe(cdp, 330, 60);
+    await expect(label(page)).toHaveText('Página 3 de 8');
+  });
+
+  test('an item that is not on the device shows the unavailable screen', async ({ app }) => {
+    await app.goto(`${app.url().replace(/\/$/, '')}/reader/nao-existe`);
+    await expect(
+      app.getByText(
+        'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.',
+      ),
+    ).toBeVisible();
+    await app.getByRole('button', { name: 'Voltar' }).click();
+    await expect(app).toHaveURL(/\/$/);
+  });
+});

@@ -1,0 +1,185 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, FlatList } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import type { PageImage } from '@/platform';
+
+import { PagePager } from './page-pager';
+import type { ReadingMode } from './reading-mode';
+
+jest.mock('react-native-reanimated', () => jest.requireActual('./animation-fakes').reanimatedFake);
+jest.mock('react-native-worklets', () => jest.requireActual('./animation-fakes').workletsFake);
+
+const WIDTH = 400;
+
+type Options = {
+  pageCount?: number;
+  initialPage?: number;
+  index?: number;
+  mode?: ReadingMode;
+  pages?: ReadonlyMap<number, PageImage>;
+};
+
+function setup(options: Options = {}) {
+  const onPageChange = jest.fn<void, [number]>();
+  const onTap = jest.fn<void, []>();
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+  const props = {
+    pageCount: 20,
+    initialPage: 0,
+    index: 0,
+    mode: 'slide' as ReadingMode,
+    pages: new Map<number, PageImage>(),
+    ...options,
+  };
+  const element = (next: Options) => (
+    <PagePager
+      {...props}
+      {...next}
+      width={WIDTH}
+      height={800}
+      onPageChange={onPageChange}
+      onTap={onTap}
+    />
+  );
+  const view = render(element({}));
+  return {
+    onPageChange,
+    onTap,
+    scrolls,
+    rerender: (next: Options) => view.rerender(element(next)),
+    list: () => screen.getByTestId('page-pager'),
+  };
+}
+
+function settleAt(list: ReturnType<typeof screen.getByTestId>, offset: number) {
+  fireEvent(list, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: offset, y: 0 } } });
+}
+
+function sideTap(x: number) {
+  act(() =>
+    fireGestureHandler(getByGestureTestId('single-tap'), [
+      { state: State.BEGAN, x },
+      { state: State.ACTIVE, x },
+      { state: State.END, x },
+    ]),
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  const window = { width: WIDTH, height: 800, scale: 2, fontScale: 1 };
+  Dimensions.set({ window, screen: window });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('PagePager', () => {
+  test('opening at page 0 never scrolls', () => {
+    const { scrolls } = setup({ initialPage: 0 });
+    act(() => jest.runOnlyPendingTimers());
+    expect(scrolls).not.toHaveBeenCalled();
+  });
+
+  test('opens at page 7 of 20 with one unanimated scroll right after the first draw', () => {
+    const { scrolls, onPageChange, list } = setup({ initialPage: 7, index: 7 });
+    expect(scrolls).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(0));
+    expect(scrolls.mock.calls).toEqual([[{ index: 7, animated: false }]]);
+    settleAt(list(), 7 * WIDTH);
+    expect(onPageChange).not.toHaveBeenCalled();
+  });
+
+  test('the fixed layout places page i at i widths and draws one page first', () => {
+    setup({ pageCount: 20 });
+    const props = screen.getByTestId('page-pager').props;
+    expect(props.horizontal).toBe(true);
+    expect(props.pagingEnabled).toBe(true);
+    expect(props.showsHorizontalScrollIndicator).toBe(false);
+    expect(screen.getAllByTestId('zoomable-page')).toHaveLength(1);
+  });
+
+  test.each([
+    ['2.4 widths settles on page 2', 2.4, 0, [[2]]],
+    ['2.5 widths settles on page 3', 2.5, 0, [[3]]],
+    ['the page already shown reports nothing', 3, 3, []],
+  ])('%s', (_name, widths, index, calls) => {
+    const { onPageChange, list } = setup({ index });
+    settleAt(list(), widths * WIDTH);
+    expect(onPageChange.mock.calls).toEqual(calls);
+  });
+
+  test('in the "tap" mode side taps scroll with animation, and not past either end', () => {
+    const { scrolls, rerender } = setup({ mode: 'tap', index: 0, pageCount: 3 });
+    sideTap(350);
+    expect(scrolls.mock.calls).toEqual([[{ index: 1, animated: true }]]);
+    sideTap(20);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    // The handler follows the index on every page change, without the page being redrawn.
+    rerender({ mode: 'tap', index: 2, pageCount: 3 });
+    sideTap(350);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    sideTap(20);
+    expect(scrolls.mock.calls[1]).toEqual([{ index: 1, animated: true }]);
+  });
+
+  test('in the "slide" mode a tap in a side zone is a plain tap', () => {
+    const { scrolls, onTap } = setup({ mode: 'slide', index: 4 });
+    sideTap(350);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(scrolls).not.toHaveBeenCalled();
+  });
+
+  test('a change of mode takes effect at once', () => {
+    const { scrolls, onTap, rerender } = setup({ mode: 'slide', index: 4 });
+    rerender({ mode: 'tap', index: 4 });
+    sideTap(350);
+    expect(scrolls.mock.calls).toEqual([[{ index: 5, animated: true }]]);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  test('scrolling is off while a page is zoomed', () => {
+    const { list } = setup();
+    const pinch = (factor: number) =>
+      act(() =>
+        fireGestureHandler(getByGestureTestId('pinch'), [
+          { state: State.BEGAN, scale: 1 },
+          { state: State.ACTIVE, scale: 1 },
+          { scale: factor },
+          { state: State.END, scale: factor },
+        ]),
+      );
+    expect(list().props.scrollEnabled).toBe(true);
+    pinch(3);
+    expect(list().props.scrollEnabled).toBe(false);
+    pinch(0.2);
+    expect(list().props.scrollEnabled).toBe(true);
+  });
+
+  test('a failed scroll to an index is retried without animation after 120 ms, once per report', () => {
+    const { scrolls, list } = setup();
+    fireEvent(list(), 'scrollToIndexFailed', {
+      index: 9,
+      highestMeasuredFrameIndex: 0,
+      averageItemLength: WIDTH,
+    });
+    act(() => jest.advanceTimersByTime(119));
+    expect(scrolls).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(scrolls.mock.calls).toEqual([[{ index: 9, animated: false }]]);
+  });
+
+  test('shows the published page and a spinner for a page not yet rendered', () => {
+    const { rerender } = setup({ pages: new Map() });
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    rerender({ pages: new Map([[0, { uri: 'memory:///cache/0.jpg', width: 10, height: 15 }]]) });
+    expect(screen.getByTestId('page-image').props.source).toEqual({ uri: 'memory:///cache/0.jpg' });
+  });
+});

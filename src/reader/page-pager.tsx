@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+
+import type { PageImage } from '@/platform';
+import { Colors } from '@/ui/theme';
+
+import { useMomentumEnd } from './momentum-end';
+import { settledPage, sideTurnTarget } from './paging';
+import type { ReadingMode } from './reading-mode';
+import { ZoomablePage } from './zoomable-page';
+
+/** Wait before a failed scroll to an index is tried again, in ms. */
+export const SCROLL_RETRY_DELAY = 120;
+
+type Props = {
+  /** Above 0. */
+  readonly pageCount: number;
+  readonly pages: ReadonlyMap<number, PageImage>;
+  readonly initialPage: number;
+  /** The page that the reader counts as shown. */
+  readonly index: number;
+  readonly width: number;
+  readonly height: number;
+  readonly mode: ReadingMode;
+  /** The page on which a scroll came to rest, when it differs from `index`. */
+  readonly onPageChange: (index: number) => void;
+  readonly onTap: () => void;
+};
+
+/** The pages side by side in a horizontal paging list, one per window width. */
+export function PagePager({
+  pageCount,
+  pages,
+  initialPage,
+  index,
+  width,
+  height,
+  mode,
+  onPageChange,
+  onTap,
+}: Props) {
+  const list = useRef<FlatList<number>>(null);
+  const [zoomed, setZoomed] = useState(false);
+  const retries = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const data = useMemo(() => Array.from({ length: pageCount }, (_, page) => page), [pageCount]);
+
+  useEffect(() => {
+    if (pageCount === 0 || initialPage <= 0) return undefined;
+    // Waits for the list's first draw; with the fixed layout nothing needs measuring.
+    const timer = setTimeout(() => {
+      list.current?.scrollToIndex({ index: initialPage, animated: false });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [pageCount, initialPage]);
+
+  useEffect(() => {
+    const pending = retries.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  const retryScroll = useCallback(({ index: failed }: { index: number }) => {
+    const timer = setTimeout(() => {
+      retries.current.delete(timer);
+      list.current?.scrollToIndex({ index: failed, animated: false });
+    }, SCROLL_RETRY_DELAY);
+    retries.current.add(timer);
+  }, []);
+
+  const momentumEnd = useMomentumEnd(list, (offsetX) => {
+    const page = settledPage(offsetX, width, index, pageCount);
+    if (page !== null) onPageChange(page);
+  });
+
+  const turnSide = useCallback(
+    (direction: -1 | 1) => {
+      const target = sideTurnTarget(index, direction, pageCount);
+      if (target !== null) list.current?.scrollToIndex({ index: target, animated: true });
+    },
+    [index, pageCount],
+  );
+  const onTapSide = mode === 'tap' ? turnSide : undefined;
+
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item }) => (
+      <ZoomablePage
+        page={pages.get(item)}
+        width={width}
+        height={height}
+        onZoomChange={setZoomed}
+        onTap={onTap}
+        onTapSide={onTapSide}
+      />
+    ),
+    [pages, width, height, onTap, onTapSide],
+  );
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<number> | null | undefined, item: number) => ({
+      length: width,
+      offset: width * item,
+      index: item,
+    }),
+    [width],
+  );
+
+  return (
+    <FlatList
+      ref={list}
+      style={styles.list}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={renderItem}
+      getItemLayout={getItemLayout}
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      scrollEnabled={!zoomed}
+      initialNumToRender={1}
+      maxToRenderPerBatch={2}
+      windowSize={3}
+      onScrollToIndexFailed={retryScroll}
+      {...momentumEnd}
+      testID="page-pager"
+    />
+  );
+}
+
+function keyOf(page: number) {
+  return String(page);
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: Colors.reader },
+});

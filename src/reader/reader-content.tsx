@@ -1,0 +1,138 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { pdfRasterizer } from '@/platform';
+import { Colors, Radius, Spacing } from '@/ui/theme';
+
+import { BackPill } from './back-pill';
+import { PagePager } from './page-pager';
+import type { ReadingMode } from './reading-mode';
+import { usePages } from './use-pages';
+
+const OPEN_FAILED = 'Não foi possível abrir este PDF.';
+
+type Props = {
+  readonly fileUri: string;
+  /** 0 while the count is not known; it is then read from the file. */
+  readonly pageCount: number;
+  readonly startIndex: number;
+  readonly index: number;
+  readonly width: number;
+  readonly height: number;
+  readonly mode: ReadingMode;
+  readonly onPageChange: (index: number) => void;
+  /** The count read from a file for which none was recorded. */
+  readonly onPageCount: (pageCount: number) => void;
+  readonly onTap: () => void;
+  readonly onBack: () => void;
+};
+
+/** The pages of one file: the page window, the pager, the loading spinner and the failure panel. */
+export function ReaderContent({
+  fileUri,
+  pageCount,
+  startIndex,
+  index,
+  width,
+  height,
+  mode,
+  onPageChange,
+  onPageCount,
+  onTap,
+  onBack,
+}: Props) {
+  const countFailure = usePageCountReading(fileUri, pageCount, onPageCount);
+  // Without a count the window would render past the end of a short file and fail on a page
+  // that does not exist, so it waits until the count is known.
+  const { pages, failure: renderFailure } = usePages(
+    pageCount > 0 ? fileUri : undefined,
+    pageCount,
+    index,
+  );
+  const failure = countFailure ?? renderFailure;
+  const loading = failure === undefined && (pages.size === 0 || pageCount === 0);
+
+  return (
+    <View style={styles.root}>
+      {pageCount > 0 ? (
+        <PagePager
+          pageCount={pageCount}
+          pages={pages}
+          initialPage={startIndex}
+          index={index}
+          width={width}
+          height={height}
+          mode={mode}
+          onPageChange={onPageChange}
+          onTap={onTap}
+        />
+      ) : null}
+      {loading ? (
+        <View style={styles.cover} pointerEvents="none">
+          <ActivityIndicator size="large" color={Colors.accent} testID="reader-loading" />
+        </View>
+      ) : null}
+      {failure !== undefined ? (
+        <View style={[styles.cover, styles.scrim]}>
+          <View style={styles.panel}>
+            <Text style={styles.message}>{failure}</Text>
+            <BackPill onPress={onBack} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Reads the page count from the file while none is known; yields the message of a failure. */
+function usePageCountReading(
+  fileUri: string,
+  pageCount: number,
+  onPageCount: (pageCount: number) => void,
+): string | undefined {
+  const [failure, setFailure] = useState<string>();
+  const report = useRef(onPageCount);
+  useLayoutEffect(() => {
+    report.current = onPageCount;
+  });
+  const needed = pageCount <= 0;
+
+  useEffect(() => {
+    if (!needed) return undefined;
+    let open = true;
+    pdfRasterizer.pageCount(fileUri).then(
+      (count) => {
+        if (!open) return;
+        // A file without pages cannot be read; the user must not wait on a spinner for good.
+        if (count > 0) report.current(count);
+        else setFailure(OPEN_FAILED);
+      },
+      (error: unknown) => {
+        if (open) setFailure(error instanceof Error && error.message ? error.message : OPEN_FAILED);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [fileUri, needed]);
+
+  return needed ? failure : undefined;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.reader },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scrim: { backgroundColor: Colors.scrim, paddingHorizontal: Spacing.lg },
+  panel: {
+    alignItems: 'center',
+    gap: Spacing.md,
+    padding: Spacing.lg,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.surface,
+  },
+  message: { color: Colors.text, fontSize: 15, textAlign: 'center' },
+});

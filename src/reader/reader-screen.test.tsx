@@ -1,0 +1,381 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Dimensions, FlatList, Pressable, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CatalogProvider, useCatalog } from '@/catalog/catalog-provider';
+import type { CatalogItem, DownloadState } from '@/catalog/records';
+import { clearSources, registerSource } from '@/catalog/source-registry';
+import { memory } from '@test/platform';
+
+import { ReaderScreen } from './reader-screen';
+
+jest.mock('react-native-reanimated', () => jest.requireActual('./animation-fakes').reanimatedFake);
+jest.mock('react-native-worklets', () => jest.requireActual('./animation-fakes').workletsFake);
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() },
+}));
+
+const STATE_KEY = 'brisola/state/v1';
+const MODE_KEY = 'brisola/reader/mode/v1';
+const FILE = 'memory:///documents/manga/book.pdf';
+const WIDTH = 400;
+const START = new Date('2024-05-01T12:00:00Z').getTime();
+
+type Seed = {
+  lastPage?: number;
+  statePageCount?: number;
+  itemPageCount?: number;
+  filePages?: number;
+  download?: DownloadState;
+  mode?: string;
+};
+
+function seed({
+  lastPage = 1,
+  statePageCount = 0,
+  itemPageCount,
+  filePages = 30,
+  download = { kind: 'ready', localUri: FILE },
+  mode,
+}: Seed = {}) {
+  const item: CatalogItem = {
+    id: 'book',
+    sourceId: 'test',
+    title: 'Berserk — Vol. 3',
+    ...(itemPageCount !== undefined && { pageCount: itemPageCount }),
+  };
+  registerSource({
+    id: 'test',
+    label: 'Teste',
+    list: async () => [item],
+    materialize: async () => FILE,
+  });
+  memory.keyValueStore.reset({
+    [STATE_KEY]: JSON.stringify([
+      { id: 'book', download, lastPage, pageCount: statePageCount, addedAt: START - 1000 },
+    ]),
+    ...(mode !== undefined && { [MODE_KEY]: mode }),
+  });
+  memory.pdfRasterizer.writeFakePdf(FILE, filePages);
+}
+
+/** Shows the entry's stored position, as the catalogue holds it. */
+function Probe() {
+  const { byId } = useCatalog();
+  const state = byId('book')?.state;
+  return (
+    <Text testID="probe">
+      {state ? `${state.lastPage}/${state.pageCount}@${state.lastOpenedAt ?? '-'}` : 'none'}
+    </Text>
+  );
+}
+
+function Harness({ itemId }: { itemId: string }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: WIDTH, height: 800 },
+        insets: { top: 24, left: 0, right: 0, bottom: 16 },
+      }}
+    >
+      <CatalogProvider>
+        {open ? <ReaderScreen itemId={itemId} /> : null}
+        <Probe />
+        <Pressable testID="close" onPress={() => setOpen(false)} />
+      </CatalogProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openReader(itemId = 'book') {
+  render(<Harness itemId={itemId} />);
+  // The catalogue's load, then what the reader starts once it finds the entry.
+  await flush();
+  await flush();
+}
+
+const stored = () => screen.getByTestId('probe').props.children as string;
+const label = () => screen.getByText(/^Página /).props.children as string;
+
+async function turnTo(page: number) {
+  fireEvent(screen.getByTestId('page-pager'), 'momentumScrollEnd', {
+    nativeEvent: { contentOffset: { x: page * WIDTH, y: 0 } },
+  });
+  await flush();
+}
+
+function tapPage(x = WIDTH / 2) {
+  act(() =>
+    fireGestureHandler(getByGestureTestId('single-tap'), [
+      { state: State.BEGAN, x },
+      { state: State.ACTIVE, x },
+      { state: State.END, x },
+    ]),
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+  clearSources();
+  const window = { width: WIDTH, height: 800, scale: 2, fontScale: 1 };
+  Dimensions.set({ window, screen: window });
+  jest.mocked(router.back).mockClear();
+  jest.mocked(router.replace).mockClear();
+  jest.mocked(router.canGoBack).mockReturnValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  // The memory ports live for the whole run: spies on them must not leak into the next test.
+  jest.restoreAllMocks();
+});
+
+const UNAVAILABLE =
+  'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.';
+
+describe('ReaderScreen', () => {
+  test.each([
+    ['no entry for the id', 'other', {}],
+    ['a download under way', 'book', { download: { kind: 'downloading', progress: 0.4 } }],
+    ['a failed download', 'book', { download: { kind: 'failed', reason: 'x' } }],
+    ['no download', 'book', { download: { kind: 'absent' } }],
+  ] as const)(
+    '%s shows the unavailable screen, whose button goes back',
+    async (_n, id, options) => {
+      seed(options);
+      await openReader(id);
+      expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+      expect(router.back).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('waits for the catalogue instead of calling the item unavailable', async () => {
+    seed();
+    render(<Harness itemId="book" />);
+    expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+    expect(screen.getByTestId('reader-loading')).toBeTruthy();
+    await flush();
+    expect(screen.getByText('Berserk — Vol. 3')).toBeTruthy();
+  });
+
+  test('opens at the stored page with its label and progress', async () => {
+    seed({ lastPage: 12, statePageCount: 30 });
+    await openReader();
+    expect(label()).toBe('Página 12 de 30');
+    expect(screen.getByText('Berserk — Vol. 3')).toBeTruthy();
+    expect(screen.getByTestId('reader-progress-fill')).toHaveStyle({ width: '38%' });
+    // Page 12 first, then its neighbours.
+    expect(memory.pdfRasterizer.renders().map((call) => call.pageIndex)).toEqual([
+      11, 12, 10, 13, 9,
+    ]);
+    expect(memory.pdfRasterizer.renders().every((call) => call.quality === 92)).toBe(true);
+  });
+
+  test('a one-page book has a label and no progress bar', async () => {
+    seed({ statePageCount: 1, filePages: 1 });
+    await openReader();
+    expect(label()).toBe('Página 1 de 1');
+    expect(screen.queryByTestId('reader-progress')).toBeNull();
+  });
+
+  test('a server book with only the item’s count opens with it and saves it', async () => {
+    seed({ itemPageCount: 120, filePages: 120 });
+    await openReader();
+    expect(label()).toBe('Página 1 de 120');
+    expect(memory.pdfRasterizer.pageCountCalls()).toEqual([]);
+    await turnTo(1);
+    await flush(1200);
+    expect(stored()).toBe(`2/120@${START + 1200}`);
+  });
+
+  test('a PDF with no recorded count has it read from the file and kept by the catalogue', async () => {
+    seed({ lastPage: 4, filePages: 7 });
+    await openReader();
+    expect(label()).toBe('Página 4 de 7');
+    expect(stored()).toBe(`4/7@${START}`);
+    expect(screen.queryByTestId('reader-loading')).toBeNull();
+  });
+
+  test('while the count is being read the label has no count and the spinner shows', async () => {
+    seed({ filePages: 7 });
+    let answer: (count: number) => void = () => undefined;
+    jest
+      .spyOn(memory.pdfRasterizer, 'pageCount')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openReader();
+    expect(label()).toBe('Página 1');
+    expect(screen.getByTestId('reader-loading')).toBeTruthy();
+    expect(screen.queryByTestId('page-pager')).toBeNull();
+    expect(memory.pdfRasterizer.renders()).toEqual([]);
+    answer(7);
+    await flush();
+    expect(label()).toBe('Página 1 de 7');
+  });
+
+  test.each([
+    [
+      'fails',
+      () => memory.pdfRasterizer.setFailure(FILE, new Error('PDF danificado.')),
+      'PDF danificado.',
+    ],
+    [
+      'has no pages',
+      () => memory.pdfRasterizer.writeFakePdf(FILE, 0),
+      'Não foi possível abrir este PDF.',
+    ],
+  ])(
+    'a file whose count %s ends in the failure panel, not a spinner',
+    async (_n, arrange, message) => {
+      seed();
+      arrange();
+      await openReader();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByTestId('reader-loading')).toBeNull();
+      fireEvent.press(screen.getByText('Voltar'));
+      expect(router.back).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a page that fails to render shows its message over the pages', async () => {
+    seed({ lastPage: 3, statePageCount: 30 });
+    memory.pdfRasterizer.setFailure(
+      FILE,
+      new Error('Não foi possível mostrar a página 3 deste PDF.'),
+      2,
+    );
+    await openReader();
+    expect(screen.getByText('Não foi possível mostrar a página 3 deste PDF.')).toBeTruthy();
+    expect(screen.getByTestId('page-pager')).toBeTruthy();
+  });
+
+  test('a stored page past the end opens at the last page', async () => {
+    seed({ lastPage: 50, statePageCount: 30 });
+    await openReader();
+    expect(label()).toBe('Página 30 de 30');
+    fireEvent.press(screen.getByTestId('close'));
+    await flush();
+    expect(stored()).toBe(`30/30@${START}`);
+  });
+
+  test('page turns 0.5 s apart lead to one save, 1.2 s after the last', async () => {
+    seed({ lastPage: 1, statePageCount: 30 });
+    await openReader();
+    await turnTo(1);
+    await flush(500);
+    await turnTo(2);
+    await flush(500);
+    await turnTo(3);
+    expect(label()).toBe('Página 4 de 30');
+    expect(screen.getByTestId('reader-progress-fill')).toHaveStyle({ width: '10%' });
+    await flush(1199);
+    expect(stored()).toBe('1/30@-');
+    await flush(1);
+    expect(stored()).toBe(`4/30@${START + 2200}`);
+    await flush(5000);
+    expect(stored()).toBe(`4/30@${START + 2200}`);
+  });
+
+  test('closing cancels the waiting save and saves at once', async () => {
+    seed({ lastPage: 5, statePageCount: 30 });
+    await openReader();
+    await turnTo(5);
+    await flush(300);
+    fireEvent.press(screen.getByTestId('close'));
+    await flush();
+    expect(stored()).toBe(`6/30@${START + 300}`);
+    await flush(3000);
+    expect(stored()).toBe(`6/30@${START + 300}`);
+  });
+
+  test('opening and closing without turning saves the stored page once, at closing', async () => {
+    seed({ lastPage: 9, statePageCount: 30 });
+    await openReader();
+    await flush(4000);
+    expect(stored()).toBe('9/30@-');
+    fireEvent.press(screen.getByTestId('close'));
+    await flush();
+    expect(stored()).toBe(`9/30@${START + 4000}`);
+  });
+
+  test('a plain tap hides the controls and another shows them again', async () => {
+    seed({ statePageCount: 30 });
+    await openReader();
+    expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    tapPage();
+    expect(screen.queryByTestId('reader-top-bar')).toBeNull();
+    expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
+    tapPage();
+    expect(screen.getByTestId('reader-bottom-bar')).toBeTruthy();
+  });
+
+  test('the back button of the top bar goes back, or home when there is nothing beneath', async () => {
+    seed({ statePageCount: 30 });
+    await openReader();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(router.back).toHaveBeenCalledTimes(1);
+    jest.mocked(router.canGoBack).mockReturnValue(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(router.replace).toHaveBeenCalledWith('/');
+  });
+
+  test.each([
+    ['"tap"', 'Tocar', 'tap'],
+    ['another text', 'Deslizar', 'Tocar'],
+    ['nothing', 'Deslizar', undefined],
+  ])('with %s stored, “%s” is the active mode', async (_n, active, mode) => {
+    seed({ statePageCount: 30, mode });
+    render(<Harness itemId="book" />);
+    const selected = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.selected;
+    await flush();
+    expect(selected(active)).toBe(true);
+    expect(selected(active === 'Tocar' ? 'Deslizar' : 'Tocar')).toBe(false);
+  });
+
+  test('the stored mode applies once the store answers; the reader opens sliding', async () => {
+    seed({ statePageCount: 30, mode: 'tap' });
+    let answer: (value: string) => void = () => undefined;
+    const getItem = memory.keyValueStore.getItem.bind(memory.keyValueStore);
+    jest
+      .spyOn(memory.keyValueStore, 'getItem')
+      .mockImplementation((key) =>
+        key === MODE_KEY ? new Promise((resolve) => (answer = resolve)) : getItem(key),
+      );
+    await openReader();
+    const selected = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.selected;
+    expect(selected('Deslizar')).toBe(true);
+    answer('tap');
+    await flush();
+    expect(selected('Tocar')).toBe(true);
+  });
+
+  test('pressing a mode makes it the mode of every page at once and stores it', async () => {
+    seed({ lastPage: 4, statePageCount: 30 });
+    await openReader();
+    fireEvent.press(screen.getByRole('button', { name: 'Tocar' }));
+    await flush();
+    expect(memory.keyValueStore.entries.get(MODE_KEY)).toBe('tap');
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+    tapPage(380);
+    expect(scrolls).toHaveBeenCalledWith({ index: 4, animated: true });
+    expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Deslizar' }));
+    await flush();
+    expect(memory.keyValueStore.entries.get(MODE_KEY)).toBe('slide');
+  });
+});
