@@ -1,5 +1,201 @@
-import { PlaceholderScreen } from './placeholder-screen';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCatalog } from '@/catalog/catalog-provider';
+import type { CatalogItem } from '@/catalog/records';
+import { groupByCollection } from '@/library/publishers';
+import { groupIntoSeries, type Series } from '@/library/series';
+import { hasDefaultServer } from '@/sources/komga-config';
+
+import { CircleButton } from './buttons';
+import { EmptyState } from './empty-state';
+import { Hero } from './hero';
+import { homeShelvesOf, searchSeries } from './home-shelves';
+import { ItemActions } from './item-actions';
+import { PublisherRow } from './publisher-row';
+import { ScreenSpinner } from './screen-spinner';
+import { SeriesCard } from './series-card';
+import { SeriesShelf } from './series-shelf';
+import { Colors, Radius, Spacing } from './theme';
+import { UpdateBanner } from './update-banner';
+import { useAppUpdate } from './use-app-update';
+
+/** The bookshelf: hero, update notice, search, publishers and five shelves; or its empty state. */
 export function HomeScreen() {
-  return <PlaceholderScreen title="Vellora" showBack={false} />;
+  const catalog = useCatalog();
+  const { entries, loading, importing, refresh, importFiles, remove, rename } = catalog;
+  // Checks from the first showing on, whichever of the three compositions shows.
+  const update = useAppUpdate();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const [selected, setSelected] = useState<CatalogItem | undefined>(undefined);
+  const [retrying, setRetrying] = useState(false);
+
+  const publishers = useMemo(() => groupByCollection(entries), [entries]);
+  const series = useMemo(() => groupIntoSeries(entries), [entries]);
+  const { shelves, hero } = useMemo(() => homeShelvesOf(series), [series]);
+  const results = useMemo(() => searchSeries(series, query), [series, query]);
+
+  const openSeries = (one: Series) => router.push(`/serie/${encodeURIComponent(one.name)}`);
+  const openPublisher = (name: string) => router.push(`/editora/${encodeURIComponent(name)}`);
+  const configureServer = () => router.push('/server');
+  const editCurrentVolume = (one: Series) => setSelected(one.current.item);
+  const importPdfs = () => {
+    importFiles().catch(() => {
+      // A failed import shows nothing: the spinners end with the catalogue's importing flag.
+    });
+  };
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await refresh();
+    } catch {
+      // Refresh never fails by contract; the flag must clear whatever happens.
+    } finally {
+      setRetrying(false);
+    }
+  };
+
+  if (loading) return <ScreenSpinner />;
+
+  if (entries.length === 0) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <EmptyState
+          onImport={importPdfs}
+          onConnectServer={configureServer}
+          onRetry={() => void retry()}
+          importing={importing}
+          retrying={retrying}
+        />
+      </View>
+    );
+  }
+
+  // A query of spaces hides the hero without starting a search.
+  const showHero = query === '' && hero !== undefined;
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
+      >
+        {showHero ? <Hero series={hero} onOpen={() => openSeries(hero)} /> : null}
+        {/* Without the hero, the top inset keeps the banner and the search row clear of the status bar. */}
+        <View style={showHero ? null : { paddingTop: insets.top }} testID="search-area">
+          <UpdateBanner update={update} />
+          <View style={styles.searchRow}>
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              placeholder="Buscar na sua estante"
+              placeholderTextColor={Colors.textMuted}
+              selectionColor={Colors.accent}
+              returnKeyType="search"
+              accessibilityLabel="Buscar na sua estante"
+              autoCorrect={false}
+              style={styles.search}
+            />
+            <CircleButton
+              glyph="+"
+              accessibilityLabel="Importar PDFs"
+              onPress={importPdfs}
+              busy={importing}
+              spinnerColor={Colors.text}
+              raised
+            />
+            {hasDefaultServer() ? null : (
+              <CircleButton
+                glyph="☁"
+                accessibilityLabel="Configurar servidor"
+                onPress={configureServer}
+                tone="secondary"
+                glyphColor={Colors.textMuted}
+              />
+            )}
+          </View>
+        </View>
+        {results === null ? (
+          <>
+            <PublisherRow groups={publishers} onOpen={openPublisher} />
+            {shelves.map((shelf) => (
+              <SeriesShelf
+                key={shelf.title}
+                testID={`shelf-${shelf.title}`}
+                title={shelf.title}
+                series={shelf.series}
+                onOpen={openSeries}
+                onLongPress={editCurrentVolume}
+              />
+            ))}
+          </>
+        ) : results.length === 0 ? (
+          <Text style={styles.nothing}>Nada encontrado para “{query.trim()}”.</Text>
+        ) : (
+          <View style={styles.grid} testID="search-results">
+            {results.map((one) => (
+              <SeriesCard
+                key={one.name}
+                series={one}
+                onPress={() => openSeries(one)}
+                onLongPress={() => editCurrentVolume(one)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      <ItemActions
+        item={selected}
+        onClose={() => setSelected(undefined)}
+        onRename={(id, title) => {
+          rename(id, title).catch(() => {
+            // The sheet is gone by now; a title that could not be stored simply stays as it was.
+          });
+        }}
+        onRemove={(id) => {
+          remove(id).catch(() => {
+            // The sheet is gone by now; an item whose source refused to release it stays listed.
+          });
+        }}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.md,
+  },
+  search: {
+    flex: 1,
+    height: 46,
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Spacing.md + 2,
+    color: Colors.text,
+    fontSize: 15,
+  },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: Spacing.sm,
+    padding: Spacing.md,
+  },
+  nothing: {
+    color: Colors.textMuted,
+    fontSize: 15,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.lg,
+  },
+});

@@ -1,0 +1,104 @@
+import type { Series } from '@/library/series';
+import { catalogItem, itemState } from '@test/catalog-fixtures';
+
+import { homeShelvesOf, searchSeries } from './home-shelves';
+
+function series(name: string, overrides: Partial<Series> = {}): Series {
+  const entry = { item: catalogItem(name, { title: name }), state: itemState(name) };
+  return {
+    name,
+    volumes: [entry],
+    current: entry,
+    total: 3,
+    finished: 0,
+    reading: false,
+    lastOpenedAt: 0,
+    addedAt: 1000,
+    ...overrides,
+  };
+}
+
+function names(list: readonly Series[] | null | undefined) {
+  return list?.map((one) => one.name);
+}
+
+function shelf(list: readonly Series[], title: string) {
+  return names(homeShelvesOf(list).shelves.find((one) => one.title === title)?.series);
+}
+
+describe('shelves', () => {
+  const list = [
+    series('Zênite', { reading: true, lastOpenedAt: 10, addedAt: 5 }),
+    series('aurora', { addedAt: 30 }),
+    series('Bruma', { finished: 3, addedAt: 20 }),
+    series('Cidade', { finished: 1, addedAt: 30 }),
+    series('Ártico', { reading: true, finished: 1, lastOpenedAt: 50, addedAt: 1 }),
+  ];
+
+  test('come in the designed order', () => {
+    expect(homeShelvesOf(list).shelves.map((one) => one.title)).toEqual([
+      'Continuar lendo',
+      'Adicionadas recentemente',
+      'Ainda não comecei',
+      'Concluídas',
+      'Todas as obras',
+    ]);
+  });
+
+  test.each([
+    ['Continuar lendo', ['Ártico', 'Zênite']],
+    // aurora and Cidade tie on addedAt and keep the series-list order.
+    ['Adicionadas recentemente', ['aurora', 'Cidade', 'Bruma', 'Zênite', 'Ártico']],
+    // Cidade has a finished volume and none in progress: on neither of the next two.
+    ['Ainda não comecei', ['aurora']],
+    ['Concluídas', ['Bruma']],
+    ['Todas as obras', ['Ártico', 'aurora', 'Bruma', 'Cidade', 'Zênite']],
+  ])('%s', (title, expected) => {
+    expect(shelf(list, title)).toEqual(expected);
+  });
+
+  test('"Adicionadas recentemente" holds at most 20 series', () => {
+    const many = Array.from({ length: 25 }, (_, index) => series(`S${index}`, { addedAt: index }));
+    expect(shelf(many, 'Adicionadas recentemente')).toHaveLength(20);
+    expect(shelf(many, 'Adicionadas recentemente')?.[0]).toBe('S24');
+    expect(shelf(many, 'Todas as obras')).toHaveLength(25);
+  });
+});
+
+describe('hero', () => {
+  test.each([
+    [
+      'the most recently read series in progress, even when others were added later',
+      [series('Nova', { addedAt: 99 }), series('Lida', { reading: true, lastOpenedAt: 5 })],
+      'Lida',
+    ],
+    [
+      'without one in progress, the most recently added',
+      [series('Velha', { addedAt: 1 }), series('Nova', { addedAt: 99 })],
+      'Nova',
+    ],
+  ])('%s', (_name, list, expected) => {
+    expect(homeShelvesOf(list).hero?.name).toBe(expected);
+  });
+
+  test('none without series', () => {
+    expect(homeShelvesOf([]).hero).toBeUndefined();
+  });
+});
+
+describe('search', () => {
+  const list = [series('Lâmina Celeste'), series('Horizonte'), series('Celestial')];
+
+  test.each([
+    ['a blank query is no search', '   ', null],
+    ['ignores case and surrounding spaces', '  CELESTE ', ['Lâmina Celeste']],
+    [
+      'matches anywhere in the name, in series-list order',
+      'celest',
+      ['Lâmina Celeste', 'Celestial'],
+    ],
+    ['finds nothing', 'zzz', []],
+  ])('%s', (_name, query, expected) => {
+    expect(names(searchSeries(list, query))).toEqual(expected ?? undefined);
+  });
+});

@@ -1,0 +1,54 @@
+import { compareNames, lookupKey, sortStable } from '@/library/collation';
+import type { Series } from '@/library/series';
+
+export type Shelf = {
+  readonly title: string;
+  readonly series: readonly Series[];
+};
+
+/** What the home screen shows from the series list: its five shelves and its hero. */
+export type HomeShelves = {
+  readonly shelves: readonly Shelf[];
+  /** Absent only when there is no series at all. */
+  readonly hero: Series | undefined;
+};
+
+const RECENT_LIMIT = 20;
+
+/** The five shelves in display order, and the hero series. Ties keep the series-list order. */
+export function homeShelvesOf(series: readonly Series[]): HomeShelves {
+  const reading = sortStable(
+    series.filter((one) => one.reading),
+    (a, b) => b.lastOpenedAt - a.lastOpenedAt,
+  );
+  const recent = sortStable(series, (a, b) => b.addedAt - a.addedAt).slice(0, RECENT_LIMIT);
+  return {
+    shelves: [
+      { title: 'Continuar lendo', series: reading },
+      { title: 'Adicionadas recentemente', series: recent },
+      {
+        title: 'Ainda não comecei',
+        series: series.filter((one) => one.finished === 0 && !one.reading),
+      },
+      {
+        title: 'Concluídas',
+        series: series.filter((one) => one.total > 0 && one.finished === one.total),
+      },
+      {
+        title: 'Todas as obras',
+        series: sortStable(series, (a, b) => compareNames(a.name, b.name)),
+      },
+    ],
+    hero: reading[0] ?? recent[0],
+  };
+}
+
+/**
+ * The series whose name contains the query, ignoring case, in series-list order; `null` when the
+ * query is blank and no search is active.
+ */
+export function searchSeries(series: readonly Series[], query: string): Series[] | null {
+  const needle = lookupKey(query);
+  if (needle === '') return null;
+  return series.filter((one) => one.name.toLowerCase().includes(needle));
+}
