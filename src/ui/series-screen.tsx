@@ -1,7 +1,128 @@
-import { PlaceholderScreen } from './placeholder-screen';
+import { router, useIsFocused } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-type Props = { name: string };
+import { useCatalog } from '@/catalog/catalog-provider';
+import type { CatalogEntry } from '@/catalog/records';
+import { findSeries } from '@/library/series';
+import { alert } from '@/platform';
 
+import { ItemActions } from './item-actions';
+import { ScreenSpinner } from './screen-spinner';
+import { SeriesHeader } from './series-header';
+import { Colors, Spacing } from './theme';
+import { useShownRef } from './use-shown';
+import { VolumeRow } from './volume-row';
+
+type Props = {
+  /** The series name, already decoded from the path. */
+  readonly name: string;
+};
+
+const OPEN_FAILED = 'Não foi possível abrir';
+const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
+
+/** One series: its header and its volumes; a tap makes a volume available and opens the reader. */
 export function SeriesScreen({ name }: Props) {
-  return <PlaceholderScreen title={name} />;
+  const { entries, open, rename, remove } = useCatalog();
+  const insets = useSafeAreaInsets();
+  const series = useMemo(() => findSeries(entries, name), [entries, name]);
+  const shown = useShownRef();
+  const focused = useIsFocused();
+  // Ids whose open this screen is waiting for: the catalogue joins a second open of the same id,
+  // and both answers would push the reader twice.
+  const opening = useRef(new Set<string>());
+  const [editingId, setEditingId] = useState<string | undefined>();
+
+  const openVolume = useCallback(
+    (entry: CatalogEntry) => {
+      const { id } = entry.item;
+      if (entry.state.download.kind === 'downloading' || opening.current.has(id)) return;
+      opening.current.add(id);
+      open(id).then(
+        () => {
+          opening.current.delete(id);
+          if (shown.current) router.push(`/reader/${id}`);
+        },
+        (error: unknown) => {
+          opening.current.delete(id);
+          if (shown.current) alert.show(OPEN_FAILED, messageOf(error));
+        },
+      );
+    },
+    [open, shown],
+  );
+
+  const edit = useCallback((entry: CatalogEntry) => setEditingId(entry.item.id), []);
+
+  // A series that was shown and is gone (its last volume removed or renamed away) has nothing
+  // left to show; the spinner is for a series that has not loaded yet.
+  const [seen, setSeen] = useState(false);
+  if (series && !seen) setSeen(true);
+  const vanished = seen && !series;
+  useEffect(() => {
+    if (!vanished || !focused) return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [vanished, focused]);
+
+  if (!series) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <ScreenSpinner />
+      </View>
+    );
+  }
+
+  const editing = series.volumes.find((volume) => volume.item.id === editingId)?.item;
+  const currentId = series.current.item.id;
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={series.volumes}
+        keyExtractor={keyOf}
+        ListHeaderComponent={
+          <SeriesHeader series={series} onContinue={() => openVolume(series.current)} />
+        }
+        renderItem={({ item, index }) => (
+          <VolumeRow
+            entry={item}
+            index={index}
+            current={item.item.id === currentId}
+            onOpen={openVolume}
+            onEdit={edit}
+          />
+        )}
+        contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
+        testID="series-volumes"
+      />
+      <ItemActions
+        item={editing}
+        onClose={() => setEditingId(undefined)}
+        onRename={(id, title) => {
+          rename(id, title).catch(() => {
+            // The row keeps its old title, which is what the user sees of the failure.
+          });
+        }}
+        onRemove={(id) => {
+          remove(id).catch(() => {
+            // The volume stays on its row, which is what the user sees of the failure.
+          });
+        }}
+      />
+    </View>
+  );
 }
+
+function keyOf(entry: CatalogEntry): string {
+  return entry.item.id;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : UNKNOWN_FAILURE;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+});

@@ -1,0 +1,42 @@
+import { pageCountOf, type CatalogEntry } from '@/catalog/records';
+
+export type StatusTone = 'done' | 'accent' | 'muted';
+
+/** What the right end of a volume row shows. */
+export type VolumeStatus =
+  | { readonly kind: 'downloading'; readonly percent: number }
+  | { readonly kind: 'text'; readonly text: string; readonly tone: StatusTone };
+
+/** Percent read at which a volume row reads "lido". */
+const READ_PERCENT = 98;
+const BYTES_PER_MB = 1024 * 1024;
+
+export function volumeStatus(entry: CatalogEntry): VolumeStatus {
+  const { download, lastPage } = entry.state;
+  if (download.kind === 'downloading') {
+    return { kind: 'downloading', percent: Math.round(download.progress * 100) };
+  }
+  const pageCount = pageCountOf(entry);
+  if (lastPage > 1 && pageCount > 0) {
+    const percent = percentRead(lastPage, pageCount);
+    return percent >= READ_PERCENT
+      ? { kind: 'text', text: 'lido', tone: 'done' }
+      : { kind: 'text', text: `${percent}%`, tone: 'accent' };
+  }
+  if (download.kind === 'ready') return { kind: 'text', text: 'baixado', tone: 'muted' };
+  const { sizeBytes } = entry.item;
+  if (sizeBytes !== undefined) {
+    return { kind: 'text', text: `${Math.round(sizeBytes / BYTES_PER_MB)} MB`, tone: 'muted' };
+  }
+  return { kind: 'text', text: '', tone: 'muted' };
+}
+
+/**
+ * The reading fraction as a whole percentage, halves up. Worked out from the page numbers rather
+ * than from the fraction, whose rounding error would turn an exact half such as 14.5 into 14.499….
+ */
+function percentRead(lastPage: number, pageCount: number): number {
+  if (pageCount <= 1) return 0;
+  const percent = ((lastPage - 1) * 100) / (pageCount - 1);
+  return Math.round(Math.min(100, Math.max(0, percent)));
+}
