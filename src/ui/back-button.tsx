@@ -5,9 +5,11 @@ import { Colors, Radius } from './theme';
 
 type Props = {
   onPress?: () => void;
+  /** The glyph's colour; `text` unless the button stands on a brand colour. */
+  color?: string;
 };
 
-export function BackButton({ onPress }: Props) {
+export function BackButton({ onPress, color }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -16,7 +18,7 @@ export function BackButton({ onPress }: Props) {
       onPress={onPress ?? (() => router.back())}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text style={styles.glyph}>‹</Text>
+      <Text style={[styles.glyph, color !== undefined && { color }]}>‹</Text>
     </Pressable>
   );
 }

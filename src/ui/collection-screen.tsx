@@ -1,7 +1,247 @@
-import { PlaceholderScreen } from './placeholder-screen';
+import { router } from 'expo-router';
+import { useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-type Props = { name: string };
+import { useCatalog } from '@/catalog/catalog-provider';
+import { compareNames, lookupKey, sortStable } from '@/library/collation';
+import { publisherLogoAsset } from '@/library/publisher-logos';
+import { styleOf, type PublisherLogo } from '@/library/publishers';
+import { groupIntoSeries, type Series } from '@/library/series';
 
+import { BackButton } from './back-button';
+import { searchSeries } from './home-shelves';
+import { SectionHeading } from './section-heading';
+import { SeriesCard } from './series-card';
+import { SeriesShelf } from './series-shelf';
+import { Colors, Radius, Spacing } from './theme';
+
+type Props = {
+  /** The publisher (collection) name, already decoded from the path. */
+  readonly name: string;
+};
+
+/** White on every brand colour, whatever the brand. */
+const BRAND_TEXT = '#FFFFFF';
+const LOGO_FADE_MS = 180;
+const RECENT_LIMIT = 20;
+
+/** One publisher: its brand banner and counts, a search limited to it, its shelves and grid. */
 export function CollectionScreen({ name }: Props) {
-  return <PlaceholderScreen title={name} />;
+  const { entries } = useCatalog();
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const brand = styleOf(name);
+
+  const publisherSeries = useMemo(() => {
+    const key = lookupKey(name);
+    return groupIntoSeries(entries).filter((one) => lookupKey(one.collection ?? '') === key);
+  }, [entries, name]);
+  const lists = useMemo(() => listsOf(publisherSeries), [publisherSeries]);
+  const results = useMemo(() => searchSeries(publisherSeries, query), [publisherSeries, query]);
+
+  const openSeries = (series: Series) => router.push(`/serie/${encodeURIComponent(series.name)}`);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View
+        style={[
+          styles.banner,
+          { backgroundColor: brand.color, paddingTop: insets.top + Spacing.sm },
+        ]}
+        testID="collection-banner"
+      >
+        <View style={styles.bar}>
+          <BackButton color={BRAND_TEXT} />
+        </View>
+        {brand.logo ? (
+          <BannerLogo logo={brand.logo} name={name} />
+        ) : (
+          <Text style={styles.title} accessibilityRole="header">
+            {name}
+          </Text>
+        )}
+        <Text style={styles.counts}>{countLine(lists.works, lists.editions)}</Text>
+      </View>
+      <View style={styles.searchRow}>
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder={`Buscar em ${name}`}
+          placeholderTextColor={Colors.textMuted}
+          selectionColor={Colors.accent}
+          returnKeyType="search"
+          accessibilityLabel={`Buscar em ${name}`}
+          autoCorrect={false}
+          style={styles.search}
+        />
+      </View>
+      {results === null ? (
+        <>
+          <SeriesShelf
+            title="Continuar lendo"
+            series={lists.reading}
+            onOpen={openSeries}
+            testID="shelf-reading"
+          />
+          <SeriesShelf
+            title="Adicionadas recentemente"
+            series={lists.recent}
+            onOpen={openSeries}
+            testID="shelf-recent"
+          />
+          <View style={styles.section}>
+            <SectionHeading title="Todas as obras" />
+            <SeriesGrid series={lists.all} onOpen={openSeries} testID="collection-all" />
+          </View>
+        </>
+      ) : results.length === 0 ? (
+        <Text style={styles.nothing}>Nada encontrado para “{query.trim()}”.</Text>
+      ) : (
+        <SeriesGrid
+          series={results}
+          onOpen={openSeries}
+          style={styles.results}
+          testID="collection-results"
+        />
+      )}
+      {publisherSeries.length === 0 ? (
+        <View style={styles.loading} testID="collection-loading">
+          <ActivityIndicator color={Colors.accent} />
+          <Text style={styles.loadingText}>Carregando o acervo desta editora…</Text>
+        </View>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+type Lists = {
+  readonly works: number;
+  readonly editions: number;
+  readonly reading: readonly Series[];
+  readonly recent: readonly Series[];
+  readonly all: readonly Series[];
+};
+
+function listsOf(series: readonly Series[]): Lists {
+  return {
+    works: series.length,
+    editions: series.reduce((sum, one) => sum + one.total, 0),
+    reading: sortStable(
+      series.filter((one) => one.reading),
+      (a, b) => b.lastOpenedAt - a.lastOpenedAt,
+    ),
+    recent: sortStable(series, (a, b) => b.addedAt - a.addedAt).slice(0, RECENT_LIMIT),
+    all: sortStable(series, (a, b) => compareNames(a.name, b.name)),
+  };
+}
+
+function countLine(works: number, editions: number): string {
+  return (
+    `${works} ${works === 1 ? 'obra' : 'obras'} · ` +
+    `${editions} ${editions === 1 ? 'edição' : 'edições'}`
+  );
+}
+
+type GridProps = {
+  readonly series: readonly Series[];
+  readonly onOpen: (series: Series) => void;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+};
+
+function SeriesGrid({ series, onOpen, style, testID }: GridProps) {
+  return (
+    <View style={[styles.grid, style]} testID={testID}>
+      {series.map((one) => (
+        <SeriesCard key={one.name} series={one} onPress={() => onOpen(one)} />
+      ))}
+    </View>
+  );
+}
+
+function BannerLogo({ logo, name }: { readonly logo: PublisherLogo; readonly name: string }) {
+  // A bundled asset rather than a URI, which the image-view port does not take; the fade is ours.
+  const [opacity] = useState(() => new Animated.Value(0));
+  return (
+    // The header is the wrapper: a fading image reads as hidden to assistive technology.
+    <View accessible accessibilityRole="header" accessibilityLabel={name} style={styles.logoBox}>
+      <Animated.Image
+        source={publisherLogoAsset(logo)}
+        resizeMode="contain"
+        fadeDuration={0}
+        testID={`collection-logo-${logo}`}
+        style={[styles.logo, { opacity }]}
+        onLoad={() =>
+          Animated.timing(opacity, {
+            toValue: 1,
+            duration: LOGO_FADE_MS,
+            useNativeDriver: false,
+          }).start()
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  banner: { paddingHorizontal: Spacing.md, paddingBottom: Spacing.lg },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginLeft: -Spacing.sm },
+  logoBox: { alignSelf: 'flex-start', marginTop: Spacing.sm },
+  logo: { width: 180, height: 62 },
+  title: {
+    color: BRAND_TEXT,
+    fontSize: 30,
+    fontWeight: '800',
+    lineHeight: 36,
+    marginTop: Spacing.sm,
+  },
+  counts: { color: BRAND_TEXT, opacity: 0.85, fontSize: 14, marginTop: Spacing.sm },
+  searchRow: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md },
+  search: {
+    height: 46,
+    backgroundColor: Colors.surface,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Spacing.md + 2,
+    color: Colors.text,
+    fontSize: 15,
+  },
+  section: { marginTop: Spacing.lg },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+  },
+  results: { paddingVertical: Spacing.md },
+  nothing: {
+    color: Colors.textMuted,
+    fontSize: 15,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.lg,
+  },
+  loading: {
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.xl,
+  },
+  loadingText: { color: Colors.textMuted, fontSize: 14, textAlign: 'center' },
+});

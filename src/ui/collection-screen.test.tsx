@@ -1,0 +1,215 @@
+import { fireEvent, screen, within } from 'expo-router/testing-library';
+
+import type { CatalogItem, ItemState } from '@/catalog/records';
+import { clearSources, registerSource } from '@/catalog/source-registry';
+import { serializeStates, STATE_KEY } from '@/catalog/state-store';
+import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
+import { deferred } from '@test/deferred';
+import { memory } from '@test/platform';
+import { renderApp, settle } from '@test/render-app';
+
+beforeEach(() => {
+  clearSources();
+});
+
+type Volume = {
+  readonly title: string;
+  readonly collection?: string;
+  readonly state?: Partial<ItemState>;
+};
+
+/** Lists the volumes from the server source, with their stored states. */
+function catalogOf(volumes: readonly Volume[]) {
+  const items = volumes.map(({ title, collection }, index) =>
+    catalogItem(`komga:${index}`, {
+      sourceId: 'komga',
+      title,
+      ...(collection === undefined ? {} : { collection }),
+    }),
+  );
+  const states = volumes.flatMap(({ state }, index) =>
+    state ? [itemState(`komga:${index}`, state)] : [],
+  );
+  memory.keyValueStore.reset({ [STATE_KEY]: serializeStates(states) });
+  registerSource(fakeSource('komga', items));
+  return items;
+}
+
+async function showCollection(name: string) {
+  const view = await renderApp(`/editora/${encodeURIComponent(name)}`);
+  await settle();
+  return view;
+}
+
+/** The accessibility labels of the series cards inside the element with that test id. */
+function cardsIn(testID: string): string[] {
+  return within(screen.getByTestId(testID))
+    .getAllByRole('button')
+    .map((card) => String(card.props.accessibilityLabel));
+}
+
+describe('banner', () => {
+  test.each([
+    ['a brand with a logo shows the logo, not the name', 'Marvel', '#E62429', 'marvel'],
+    ['a brand without a logo shows the name as it came', 'panini', '#0B5FA5', null],
+    ['an unknown publisher takes the fallback colour', 'Editora Aurora', '#4A3B31', null],
+  ] as const)('%s', async (_name, publisher, color, logo) => {
+    catalogOf([{ title: 'Obra — Vol. 1', collection: publisher }]);
+    await showCollection(publisher);
+    expect(screen.getByTestId('collection-banner')).toHaveStyle({ backgroundColor: color });
+    const header = screen.getByRole('header', { name: publisher });
+    if (logo) {
+      expect(within(header).getByTestId(`collection-logo-${logo}`)).toBeTruthy();
+      expect(screen.queryByText(publisher)).toBeNull();
+    } else {
+      expect(header).toHaveTextContent(publisher);
+      expect(header).toHaveStyle({ color: '#FFFFFF' });
+    }
+    expect(screen.getByRole('button', { name: 'Voltar' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['one series of one volume takes the singular', [1], '1 obra · 1 edição'],
+    ['the editions are the volumes of its series', [2, 3], '2 obras · 5 edições'],
+  ] as const)('%s', async (_name, sizes, line) => {
+    catalogOf(
+      sizes.flatMap((size, s) =>
+        Array.from({ length: size }, (_, v) => ({
+          title: `Série ${s} — Vol. ${v + 1}`,
+          collection: 'Panini',
+        })),
+      ),
+    );
+    await showCollection('Panini');
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  test('the back button pops the screen', async () => {
+    catalogOf([{ title: 'Obra — Vol. 1', collection: 'Panini' }]);
+    const view = await showCollection('Panini');
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(view.getPathname()).toBe('/');
+  });
+});
+
+describe("the publisher's series", () => {
+  test('match the name whatever its case and spaces, across collections that differ so', async () => {
+    catalogOf([
+      { title: 'Lâmina — Vol. 1', collection: 'Panini' },
+      { title: 'Aço — Vol. 1', collection: ' PANINI ' },
+      { title: 'Outra — Vol. 1', collection: 'Marvel' },
+      { title: 'Sem editora' },
+    ]);
+    await showCollection('  panini');
+    expect(screen.getByText('2 obras · 2 edições')).toBeOnTheScreen();
+    expect(cardsIn('collection-all')).toEqual(['Aço, 1 volume', 'Lâmina, 1 volume']);
+  });
+
+  test('a series counts for the collection of its first volume that has one, with all its volumes', async () => {
+    catalogOf([
+      { title: 'Mista — Vol. 2', collection: 'Marvel' },
+      { title: 'Mista — Vol. 1' },
+      { title: 'Mista — Vol. 3', collection: 'Panini' },
+      { title: 'Panini pura — Vol. 1', collection: 'Panini' },
+    ]);
+    await showCollection('Marvel');
+    expect(screen.getByText('1 obra · 3 edições')).toBeOnTheScreen();
+    expect(cardsIn('collection-all')).toEqual(['Mista, 3 volumes']);
+  });
+
+  test('shelves: reading by last opened, recent by added (20 at most), all by name', async () => {
+    const volumes: Volume[] = [
+      { title: 'Beta — 1', collection: 'Panini', state: { lastPage: 3, lastOpenedAt: 100 } },
+      { title: 'Álamo — 1', collection: 'Panini', state: { lastPage: 3, lastOpenedAt: 300 } },
+      { title: 'Gama — 1', collection: 'Panini', state: { lastPage: 1, addedAt: 9000 } },
+      ...Array.from({ length: 20 }, (_, n) => ({
+        title: `Zeta ${n + 10} — 1`,
+        collection: 'Panini',
+        state: { addedAt: 2000 + n },
+      })),
+    ];
+    catalogOf(volumes);
+    await showCollection('Panini');
+    expect(cardsIn('shelf-reading')).toEqual(['Álamo, 1 volume', 'Beta, 1 volume']);
+    const recent = screen.getByTestId('shelf-recent');
+    expect(within(recent).getByText('20')).toBeOnTheScreen();
+    expect(cardsIn('shelf-recent').slice(0, 3)).toEqual([
+      'Gama, 1 volume',
+      'Zeta 29, 1 volume',
+      'Zeta 28, 1 volume',
+    ]);
+    expect(cardsIn('collection-all').slice(0, 4)).toEqual([
+      'Álamo, 1 volume',
+      'Beta, 1 volume',
+      'Gama, 1 volume',
+      'Zeta 10, 1 volume',
+    ]);
+    expect(screen.getByRole('header', { name: 'Todas as obras' })).toBeOnTheScreen();
+  });
+
+  test('a card opens its series with the name encoded in the path', async () => {
+    catalogOf([{ title: 'Ação 50% / B?c — Vol. 1', collection: 'Panini' }]);
+    const view = await showCollection('Panini');
+    fireEvent.press(within(screen.getByTestId('collection-all')).getByRole('button'));
+    expect(view.getSegments()).toEqual(['serie', '[name]']);
+    expect(view.getSearchParams()).toEqual({ name: 'Ação 50% / B?c' });
+    expect(screen.getByRole('header', { name: 'Ação 50% / B?c' })).toBeOnTheScreen();
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => {
+    catalogOf([
+      { title: 'Lâmina Celeste — Vol. 1', collection: 'Panini' },
+      { title: 'Crônicas de Aço — Vol. 1', collection: 'Panini' },
+      { title: 'Lâmina Rubra — Vol. 1', collection: 'Marvel' },
+    ]);
+  });
+
+  test("finds the publisher's series whose name holds the query, in place of the shelves", async () => {
+    await showCollection('Panini');
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar em Panini'), '  lÂMINA ');
+    expect(cardsIn('collection-results')).toEqual(['Lâmina Celeste, 1 volume']);
+    expect(screen.queryByText('Todas as obras')).toBeNull();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar em Panini'), '   ');
+    expect(screen.getByText('Todas as obras')).toBeOnTheScreen();
+  });
+
+  test('without a result it says so, with the query trimmed in its own case', async () => {
+    await showCollection('Panini');
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar em Panini'), '  Rubra ');
+    expect(screen.getByText('Nada encontrado para “Rubra”.')).toBeOnTheScreen();
+  });
+
+  test('the placeholder keeps the name as it came in the path', async () => {
+    await showCollection(' Panini ');
+    expect(screen.getByPlaceholderText('Buscar em  Panini ')).toBeOnTheScreen();
+  });
+});
+
+describe('loading block', () => {
+  test('shows under a banner with zero counts until series of the publisher appear', async () => {
+    const listing = deferred<readonly CatalogItem[]>();
+    registerSource(fakeSource('komga', [], { list: () => listing.promise }));
+    await showCollection('Panini');
+    expect(screen.getByText('0 obras · 0 edições')).toBeOnTheScreen();
+    expect(screen.getByText('Todas as obras')).toBeOnTheScreen();
+    expect(screen.getByText('Carregando o acervo desta editora…')).toBeOnTheScreen();
+
+    listing.resolve([
+      catalogItem('komga:1', { sourceId: 'komga', title: 'Lâmina — Vol. 1', collection: 'Panini' }),
+    ]);
+    await settle();
+    expect(screen.queryByTestId('collection-loading')).toBeNull();
+    expect(screen.getByText('1 obra · 1 edição')).toBeOnTheScreen();
+  });
+
+  test('also shows under an active search', async () => {
+    catalogOf([{ title: 'Outra — Vol. 1', collection: 'Marvel' }]);
+    await showCollection('Panini');
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar em Panini'), 'x');
+    expect(screen.getByText('Nada encontrado para “x”.')).toBeOnTheScreen();
+    expect(screen.getByTestId('collection-loading')).toBeOnTheScreen();
+  });
+});
