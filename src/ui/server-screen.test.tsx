@@ -1,0 +1,312 @@
+import { fireEvent, screen } from 'expo-router/testing-library';
+
+import { clearSources, registerSource } from '@/catalog/source-registry';
+import type { HttpRequest } from '@/platform';
+import type { MemoryHttpReply } from '@/platform/http-client/memory';
+import { KEY_REFUSED, SERVER_UNREACHABLE } from '@/sources/komga-config';
+import { fakeSource } from '@test/catalog-fixtures';
+import { deferred } from '@test/deferred';
+import { memory } from '@test/platform';
+import { renderApp, settle } from '@test/render-app';
+
+const URL_KEY = 'brisola/source/komga/url/v1';
+const API_KEY_KEY = 'brisola_komga_api_key';
+const DISMISSED_KEY = 'brisola/source/komga/default-dismissed/v1';
+const KEY = '0123456789abcdef0123456789abcdef';
+
+const INTRO =
+  'Conecte um servidor Komga para ver o acervo dele aqui. As obras aparecem na estante mesmo ' +
+  'sem estarem baixadas — o download começa quando você tocar para ler.';
+const HINT =
+  'No Komga: Account Settings → API Keys → gerar. A chave fica no armazenamento seguro do aparelho.';
+const WARNING =
+  'Este endereço usa HTTP sem criptografia e não parece ser da sua rede local. Sua chave de API ' +
+  'trafegaria em texto claro pela internet. Prefira https://.';
+
+let listings: jest.Mock;
+
+beforeEach(() => {
+  clearSources();
+  listings = jest.fn(async () => []);
+  registerSource(fakeSource('komga', [], { list: listings }));
+});
+
+function saved(baseUrl: string, apiKey: string) {
+  memory.keyValueStore.reset({ [URL_KEY]: baseUrl });
+  memory.secureStore.reset({ [API_KEY_KEY]: apiKey });
+}
+
+function storedSettings() {
+  return {
+    url: memory.keyValueStore.entries.get(URL_KEY),
+    key: memory.secureStore.entries.get(API_KEY_KEY),
+    dismissed: memory.keyValueStore.entries.get(DISMISSED_KEY),
+  };
+}
+
+/** The server's answer to the user probe. */
+function server(reply: MemoryHttpReply | ((request: HttpRequest) => Promise<MemoryHttpReply>)) {
+  memory.httpClient.respond(typeof reply === 'function' ? reply : () => reply);
+}
+
+async function showServer() {
+  const view = await renderApp('/server');
+  await settle();
+  return view;
+}
+
+const address = () => screen.getByLabelText('Endereço do servidor');
+const apiKey = () => screen.getByLabelText('Chave de API');
+const connectButton = () => screen.getByRole('button', { name: 'Conectar' });
+
+async function connectWith(typedAddress: string, typedKey: string) {
+  fireEvent.changeText(address(), typedAddress);
+  fireEvent.changeText(apiKey(), typedKey);
+  fireEvent.press(connectButton());
+  await settle();
+}
+
+describe('opening', () => {
+  test('shows the spinner until the settings are read, then the form with its texts', async () => {
+    await renderApp('/server');
+    expect(screen.getByTestId('screen-spinner')).toBeOnTheScreen();
+    await settle();
+    expect(screen.queryByTestId('screen-spinner')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Servidor' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Voltar' })).toBeOnTheScreen();
+    expect(screen.getByText(INTRO)).toBeOnTheScreen();
+    expect(screen.getByText('Endereço do servidor')).toBeOnTheScreen();
+    expect(screen.getByText('Chave de API')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Gerada no Komga em Account Settings')).toBeOnTheScreen();
+    expect(address().props.placeholder).toMatch(/^https:\/\/komga\./);
+    expect(screen.getByText(HINT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Desconectar servidor' })).toBeOnTheScreen();
+    expect(address()).toHaveDisplayValue('');
+    expect(apiKey()).toHaveDisplayValue('');
+  });
+
+  test('with saved settings the fields open filled, the address normalised, the key hidden', async () => {
+    saved('https://komga.example.org//', KEY);
+    await showServer();
+    expect(address()).toHaveDisplayValue('https://komga.example.org');
+    expect(apiKey()).toHaveDisplayValue(KEY);
+    expect(apiKey().props.secureTextEntry).toBe(true);
+  });
+
+  test('both fields take text as typed: no capitals, no corrections', async () => {
+    await showServer();
+    for (const field of [address(), apiKey()]) {
+      expect(field.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+    }
+    expect(address().props.keyboardType).toBe('url');
+  });
+});
+
+describe('the "Conectar" button', () => {
+  test.each([
+    ['both fields empty', '', '', false],
+    ['only spaces in the address', '   ', KEY, false],
+    ['only spaces in the key', 'https://komga.example.org', '  ', false],
+    ['both filled', ' https://komga.example.org ', KEY, true],
+  ])('%s: enabled is %s', async (_name, typedAddress, typedKey, enabled) => {
+    await showServer();
+    fireEvent.changeText(address(), typedAddress);
+    fireEvent.changeText(apiKey(), typedKey);
+    if (enabled) expect(connectButton()).toBeEnabled();
+    else expect(connectButton()).toBeDisabled();
+  });
+
+  test('is busy, with a spinner and disabled, while a connect runs', async () => {
+    const probe = deferred<MemoryHttpReply>();
+    server(() => probe.promise);
+    await showServer();
+    await connectWith('https://komga.example.org', KEY);
+    expect(connectButton()).toBeDisabled();
+    expect(connectButton()).toBeBusy();
+    expect(screen.queryByText('Conectar')).toBeNull();
+
+    probe.resolve({ status: 200, body: { email: 'leitor@example.org' } });
+    await settle();
+    expect(connectButton()).toBeEnabled();
+    expect(screen.getByText('Conectar')).toBeOnTheScreen();
+  });
+});
+
+describe('connect', () => {
+  test('probes and saves the trimmed address without "/", refreshes, and says who is connected', async () => {
+    server({ status: 200, body: { email: 'leitor@example.org' } });
+    await showServer();
+    expect(listings).toHaveBeenCalledTimes(1);
+    await connectWith('  https://komga.example.org/ ', ` ${KEY} `);
+
+    expect(memory.httpClient.requests().map((request) => request.url)).toEqual([
+      'https://komga.example.org/api/v2/users/me',
+    ]);
+    expect(memory.httpClient.requests()[0]?.headers?.['X-API-Key']).toBe(KEY);
+    expect(storedSettings()).toEqual({
+      url: 'https://komga.example.org',
+      key: KEY,
+      dismissed: undefined,
+    });
+    expect(listings).toHaveBeenCalledTimes(2);
+    expect(
+      screen.getByText('Conectado como leitor@example.org. Sua estante já está atualizada.'),
+    ).toBeOnTheScreen();
+    expect(address()).toHaveDisplayValue('  https://komga.example.org/ ');
+  });
+
+  test('a server that reports no e-mail shows "conectado"', async () => {
+    server({ status: 200, body: { id: 'u1' } });
+    await showServer();
+    await connectWith('https://komga.example.org', KEY);
+    expect(
+      screen.getByText('Conectado como conectado. Sua estante já está atualizada.'),
+    ).toBeOnTheScreen();
+  });
+
+  test('the result panel waits for the refresh to end', async () => {
+    server({ status: 200, body: { email: 'leitor@example.org' } });
+    await showServer();
+    const listing = deferred<never[]>();
+    listings.mockImplementationOnce(() => listing.promise);
+    await connectWith('https://komga.example.org', KEY);
+    expect(screen.queryByTestId('server-result')).toBeNull();
+    listing.resolve([]);
+    await settle();
+    expect(screen.getByTestId('server-result')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a refused key', { status: 401 }, KEY_REFUSED],
+    ['a server error', { status: 500 }, 'O servidor respondeu 500. Confira o endereço.'],
+    ['an unreachable server', null, SERVER_UNREACHABLE],
+  ] as const)('%s shows its message and saves nothing', async (_name, reply, message) => {
+    saved('https://antigo.example.org', 'chave-antiga');
+    if (reply) server(reply);
+    await showServer();
+    await connectWith('https://komga.example.org', KEY);
+    expect(screen.getByTestId('server-result')).toHaveTextContent(message);
+    expect(storedSettings()).toEqual({
+      url: 'https://antigo.example.org',
+      key: 'chave-antiga',
+      dismissed: undefined,
+    });
+    expect(listings).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'its message',
+      new Error('Armazenamento seguro indisponível.'),
+      'Armazenamento seguro indisponível.',
+    ],
+    ['"Não foi possível conectar." without one', new Error(''), 'Não foi possível conectar.'],
+  ])('a failed save shows %s', async (_name, error, message) => {
+    server({ status: 200, body: { email: 'leitor@example.org' } });
+    await showServer();
+    memory.secureStore.setFailure('setItem', error);
+    await connectWith('https://komga.example.org', KEY);
+    expect(screen.getByTestId('server-result')).toHaveTextContent(message);
+    expect(listings).toHaveBeenCalledTimes(1);
+  });
+
+  test('result panels: success on the success surface, failure on the danger surface', async () => {
+    server({ status: 200, body: { email: 'leitor@example.org' } });
+    await showServer();
+    await connectWith('https://komga.example.org', KEY);
+    expect(screen.getByTestId('server-result')).toHaveStyle({
+      backgroundColor: 'rgba(63, 185, 80, 0.14)',
+    });
+    server({ status: 403 });
+    fireEvent.press(connectButton());
+    expect(screen.queryByTestId('server-result')).toBeNull();
+    await settle();
+    expect(screen.getByTestId('server-result')).toHaveStyle({
+      backgroundColor: 'rgba(244, 87, 61, 0.16)',
+    });
+  });
+
+  test('a connect that ends after the screen closed still saves and refreshes', async () => {
+    const probe = deferred<MemoryHttpReply>();
+    server(() => probe.promise);
+    const view = await showServer();
+    await connectWith('https://komga.example.org', KEY);
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(view.getPathname()).toBe('/');
+
+    probe.resolve({ status: 200, body: { email: 'leitor@example.org' } });
+    await settle();
+    expect(storedSettings().url).toBe('https://komga.example.org');
+    expect(listings).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('disconnect', () => {
+  test('clears the settings, marks the default dismissed, refreshes and empties the form', async () => {
+    saved('https://komga.example.org', KEY);
+    server({ status: 401 });
+    await showServer();
+    fireEvent.press(connectButton());
+    await settle();
+    expect(screen.getByTestId('server-result')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
+    await settle();
+    expect(storedSettings()).toEqual({ url: undefined, key: undefined, dismissed: 'true' });
+    expect(listings).toHaveBeenCalledTimes(2);
+    expect(address()).toHaveDisplayValue('');
+    expect(apiKey()).toHaveDisplayValue('');
+    expect(screen.queryByTestId('server-result')).toBeNull();
+  });
+
+  test('with nothing saved it still marks the default dismissed and refreshes', async () => {
+    await showServer();
+    fireEvent.changeText(address(), 'https://rascunho.example.org');
+    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
+    await settle();
+    expect(storedSettings()).toEqual({ url: undefined, key: undefined, dismissed: 'true' });
+    expect(listings).toHaveBeenCalledTimes(2);
+    expect(address()).toHaveDisplayValue('');
+  });
+
+  test('pressed during a connect, it runs once the connect has ended', async () => {
+    const probe = deferred<MemoryHttpReply>();
+    server(() => probe.promise);
+    await showServer();
+    await connectWith('https://komga.example.org', KEY);
+    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
+    await settle();
+    expect(storedSettings().dismissed).toBeUndefined();
+
+    probe.resolve({ status: 200, body: { email: 'leitor@example.org' } });
+    await settle();
+    // Had the disconnect run first, the connect's save would have brought the server back.
+    expect(storedSettings()).toEqual({ url: undefined, key: undefined, dismissed: 'true' });
+    expect(address()).toHaveDisplayValue('');
+    expect(screen.queryByTestId('server-result')).toBeNull();
+    expect(connectButton()).toBeDisabled();
+    expect(connectButton()).not.toBeBusy();
+  });
+
+  test('a failed disconnect shows nothing and leaves the fields', async () => {
+    saved('https://komga.example.org', KEY);
+    await showServer();
+    memory.keyValueStore.setFailure('removeItem', new Error('disk full'));
+    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
+    await settle();
+    expect(address()).toHaveDisplayValue('https://komga.example.org');
+    expect(screen.queryByTestId('server-result')).toBeNull();
+    expect(screen.queryByText('disk full')).toBeNull();
+  });
+});
+
+test('the insecure-address warning follows the typing', async () => {
+  await showServer();
+  fireEvent.changeText(address(), 'http://203.0.113.7:25600');
+  expect(screen.getByTestId('server-warning')).toHaveTextContent(WARNING);
+  expect(screen.getByText('https://')).toHaveStyle({ fontWeight: '800' });
+  fireEvent.changeText(address(), 'http://127.0.0.1:25600');
+  expect(screen.queryByTestId('server-warning')).toBeNull();
+  fireEvent.changeText(address(), 'https://203.0.113.7');
+  expect(screen.queryByTestId('server-warning')).toBeNull();
+});
