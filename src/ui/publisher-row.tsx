@@ -101,7 +101,8 @@ function keyOf(group: PublisherGroup): string {
 
 const styles = StyleSheet.create({
   section: { marginTop: Spacing.lg },
-  row: { paddingHorizontal: Spacing.md, gap: Spacing.sm },
+  // Room below the cards, where the scroll view would otherwise clip their shadows.
+  row: { paddingHorizontal: Spacing.md, paddingBottom: Spacing.md, gap: Spacing.sm },
   card: {
     width: 150,
     height: 92,
