@@ -238,7 +238,11 @@ describe('search', () => {
       'Lâmina Celeste, 1 volume',
       'Celestial, 1 volume',
     ]);
-    fireEvent.press(results[1] ?? fail('no result'));
+    fireEvent.press(
+      within(screen.getByTestId('search-results')).getByRole('button', {
+        name: 'Celestial, 1 volume',
+      }),
+    );
     expect(view.getPathname()).toBe('/serie/Celestial');
   });
 
