@@ -1,10 +1,10 @@
 import { expect, screenshotPath, test } from './fixtures';
 
 test('the app boots at "/" on the dark theme', async ({ app }) => {
-  await expect(app.getByText('Vellora')).toBeVisible();
+  await expect(app.getByText('Sua estante está vazia')).toBeVisible();
   const background = await app.evaluate(() => {
     let element: Element | null = document.querySelector('#root');
-    // The first painted ancestor chain below the root carries the theme background.
+    // The first painted element below the root carries the theme background.
     while (element) {
       const color = getComputedStyle(element).backgroundColor;
       if (color && color !== 'rgba(0, 0, 0, 0)') return color;
@@ -16,11 +16,22 @@ test('the app boots at "/" on the dark theme', async ({ app }) => {
   await app.screenshot({ path: screenshotPath('boot') });
 });
 
-test('names with awkward characters reach their screens unchanged', async ({ page, appUrl, errors }) => {
+test('names with awkward characters reach their screens unchanged', async ({
+  page,
+  appUrl,
+  errors,
+}) => {
   void errors;
-  const name = 'Ação 50% / B?c #1';
-  await page.goto(`${appUrl}/serie/${encodeURIComponent(name)}`);
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-  await page.goto(`${appUrl}/editora/${encodeURIComponent(name)}`);
-  await expect(page.getByRole('heading', { name })).toBeVisible();
+  const series = 'Ação 50% / B?c #1';
+  // A local record is enough for the series to exist; its file is never opened here.
+  await page.addInitScript((title) => {
+    const record = { id: 'awkward-1', title, fileUri: 'opfs:///documents/manga/awkward-1.pdf' };
+    localStorage.setItem('brisola/source/local/v1', JSON.stringify([record]));
+  }, `${series} — Vol. 1`);
+  await page.goto(`${appUrl}/serie/${encodeURIComponent(series)}`);
+  await expect(page.getByRole('heading', { name: series })).toBeVisible();
+
+  const publisher = 'Editora 100% #2 / São?';
+  await page.goto(`${appUrl}/editora/${encodeURIComponent(publisher)}`);
+  await expect(page.getByRole('heading', { name: publisher })).toBeVisible();
 });
