@@ -71,6 +71,11 @@ const AC_VALUES = [
   233, 234, 241, 242, 243, 244, 245, 246, 247, 248, 249, 250,
 ];
 
+// Hot loops use these bindings rather than `Math.*`: inside jest's VM context every global lookup
+// is slow enough to make encoding several times slower.
+const round = Math.round;
+const min = Math.min;
+
 type HuffmanTable = { readonly codes: Int32Array; readonly lengths: Uint8Array };
 
 function buildHuffman(counts: readonly number[], values: readonly number[]): HuffmanTable {
@@ -225,7 +230,7 @@ function encodeFlatBlock(
   previousDc: number,
   out: BitWriter,
 ): number {
-  const dc = Math.round(value * 64 * divisors[0]!);
+  const dc = round(value * 64 * divisors[0]!);
   writeDc(dc, previousDc, out);
   out.write(AC_TABLE.codes[0]!, AC_TABLE.lengths[0]!);
   return dc;
@@ -238,7 +243,7 @@ function encodeBlock(
   out: BitWriter,
 ): number {
   forwardDct(block);
-  for (let i = 0; i < 64; i++) coefficients[i] = Math.round(block[i]! * divisors[i]!);
+  for (let i = 0; i < 64; i++) coefficients[i] = round(block[i]! * divisors[i]!);
 
   const dc = coefficients[0]!;
   writeDc(dc, previousDc, out);
@@ -342,9 +347,9 @@ export function encodeJpeg(image: RgbImage, quality = 85): Uint8Array {
       }
       const rows = flat ? 1 : 8;
       for (let y = 0; y < rows; y++) {
-        const sy = Math.min(by + y, height - 1);
+        const sy = min(by + y, height - 1);
         for (let x = 0; x < rows; x++) {
-          const sx = Math.min(bx + x, width - 1);
+          const sx = min(bx + x, width - 1);
           const p = (sy * width + sx) * 3;
           const r = pixels[p]!;
           const g = pixels[p + 1]!;

@@ -388,12 +388,7 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       written = new Promise<void>((resolve) => {
         flowing = res.write(chunk, () => resolve());
       });
-      if (!flowing) {
-        await new Promise<void>((resolve) => {
-          res.once('drain', resolve);
-          res.once('close', resolve);
-        });
-      }
+      if (!flowing) await drained(res);
     }
     if (interruptAt === undefined) {
       res.end();
@@ -706,6 +701,19 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       });
     },
   };
+}
+
+/** Waits until the response can take more data, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 function md5(bytes: Uint8Array): string {
