@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+
+import { createSampleServer, SAMPLE_EMAIL, type SampleServer } from '../tools/sample-server';
+import { expect, screenshotPath, test } from './fixtures';
+
+const WARNING =
+  'Este endereço usa HTTP sem criptografia e não parece ser da sua rede local. Sua chave de API ' +
+  'trafegaria em texto claro pela internet. Prefira https://.';
+
+let server: SampleServer;
+
+test.beforeAll(async () => {
+  // Komga lets only the origins it was told about read its answers; the app's is one of them.
+  const appOrigin = new URL(process.env.E2E_BASE_URL ?? 'http://127.0.0.1').origin;
+  server = await createSampleServer({ corsOrigins: [appOrigin] });
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+async function openServerScreen(app: Page) {
+  await app.getByRole('button', { name: 'Conectar servidor' }).click();
+  await expect(app).toHaveURL(/\/server$/);
+  await expect(app.getByRole('heading', { name: 'Servidor' })).toBeVisible();
+}
+
+test('connects to a server: warnings, a refused key, then the right one', async ({
+  app,
+  errors,
+}) => {
+  await openServerScreen(app);
+  const address = app.getByLabel('Endereço do servidor');
+  const key = app.getByLabel('Chave de API');
+  const connect = app.getByRole('button', { name: 'Conectar', exact: true });
+  await expect(address).toHaveValue('');
+  await expect(connect).toBeDisabled();
+  await app.screenshot({ path: screenshotPath('server-empty') });
+
+  // A public http address warns; the loopback address of the sample server does not.
+  await address.fill('http://203.0.113.7:25600');
+  await expect(app.getByText(WARNING)).toBeVisible();
+  await app.screenshot({ path: screenshotPath('server-insecure-warning') });
+  await address.fill(`${server.url}/`);
+  await expect(app.getByText(WARNING)).toHaveCount(0);
+
+  await key.fill('00000000000000000000000000000000');
+  await expect(key).toHaveAttribute('type', 'password');
+  await connect.click();
+  const result = app.getByTestId('server-result');
+  await expect(result).toHaveText('Servidor encontrado, mas a chave de API foi recusada.');
+  await app.screenshot({ path: screenshotPath('server-key-refused') });
+  // The browser itself reports the refused probe; that one is expected, and nothing else.
+  expect(errors).toEqual([
+    'Failed to load resource: the server responded with a status of 401 (Unauthorized)',
+  ]);
+  errors.length = 0;
+
+  await key.fill(server.apiKey);
+  await connect.click();
+  await expect(result).toHaveText(
+    `Conectado como ${SAMPLE_EMAIL}. Sua estante já está atualizada.`,
+  );
+  // The field keeps what was typed; the settings hold it without the "/".
+  await expect(address).toHaveValue(`${server.url}/`);
+  await app.screenshot({ path: screenshotPath('server-connected') });
+
+  // Back home, the shelf already holds the server's series.
+  await app.getByRole('button', { name: 'Voltar' }).click();
+  await expect(app.getByRole('button', { name: 'Abrir Panini' })).toBeVisible();
+
+  // A new opening reads the saved settings back, normalised.
+  await app.getByRole('button', { name: 'Configurar servidor' }).click();
+  await expect(address).toHaveValue(server.url);
+  await expect(key).toHaveValue(server.apiKey);
+  await app.getByRole('button', { name: 'Desconectar servidor' }).click();
+  await expect(address).toHaveValue('');
+  await expect(key).toHaveValue('');
+  await app.getByRole('button', { name: 'Voltar' }).click();
+  await expect(app.getByRole('button', { name: 'Abrir Panini' })).toHaveCount(0);
+});
