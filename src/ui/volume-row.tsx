@@ -28,7 +28,7 @@ export const VolumeRow = memo(function VolumeRow({ entry, index, current, onOpen
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabelOf(index, label, status)}
-      accessibilityState={{ busy: downloading, selected: current }}
+      accessibilityState={{ busy: downloading }}
       accessibilityActions={EDIT_ACTIONS}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onEdit(entry);
