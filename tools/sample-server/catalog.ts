@@ -71,7 +71,7 @@ export const FAULT_BOOKS = {
   file1024Bytes: 'oficina-de-falhas-v03',
   /** Announces its full length, sends 40 % of it, then drops the connection. */
   interruptedDownload: 'oficina-de-falhas-v04',
-  /** Streams in 8 KiB chunks, 150 ms apart (about 4 s in all). */
+  /** Streams in 8 KiB chunks, 60 ms apart: about 4 s for its 550 KB. */
   slowDownload: 'oficina-de-falhas-v05',
   /** 403 on the file: the book's library is no longer shared with the user. */
   forbiddenFile: 'oficina-de-falhas-v06',
@@ -424,7 +424,7 @@ const SERIES: readonly SeriesSpec[] = [
         key: FAULT_BOOKS.slowDownload,
         name: 'Oficina de Falhas v05 - Download lento',
         content: scan(12),
-        file: { kind: 'slow', msPerChunk: 150 },
+        file: { kind: 'slow', msPerChunk: 60 },
         summary: 'Download lento, para ver o progresso.',
       },
       {
@@ -533,6 +533,13 @@ const FILLER_LIBRARIES = ['Panini', 'Marvel', 'Independentes', 'Clube do Gibi'];
 const FILLER_SERIES_LENGTH = 10;
 
 const CREATED_BASE = Date.UTC(2024, 4, 2, 9, 0, 0);
+
+/** What the pages and cover show: the title, with the series in front when the title lacks it. */
+function lookTitle(spec: BookSpec, series: SeriesSpec): string {
+  const title = spec.title?.trim() ? spec.title : spec.name;
+  const seriesTitle = spec.seriesTitle ?? series.title;
+  return seriesTitle === '' || title.includes(seriesTitle) ? title : `${seriesTitle} – ${title}`;
+}
 
 function extensionOf(content: FileContent): string {
   switch (content.kind) {
@@ -655,7 +662,7 @@ export function buildCatalog(options: CatalogOptions = {}): Catalog {
         comment: spec.comment ?? '',
         deleted: spec.deleted ?? false,
         content: spec.content,
-        look: { title: spec.title?.trim() ? spec.title : spec.name, color: series.color },
+        look: { title: lookTitle(spec, series), color: series.color },
         file: spec.file ?? { kind: 'normal' },
         omit: spec.omit ?? [],
         createdAt: CREATED_BASE + books.length * 3_600_000,

@@ -204,7 +204,7 @@ describe('faulty sample books', () => {
     });
     expect(reply.status).toBe(200);
     await new Promise((resolve) => reply.stream.once('data', resolve));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(55);
     reply.stream.destroy();
   });
 

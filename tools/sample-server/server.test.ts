@@ -277,6 +277,31 @@ describe('book listing', () => {
   });
 });
 
+describe('odd data', () => {
+  test('adds what only an old or hand-edited Komga holds', async () => {
+    const odd = await createSampleServer({ oddData: true });
+    try {
+      const libraries = (await call(odd, '/api/v1/libraries')).json() as { name: string }[];
+      expect(libraries.map((library) => library.name).slice(0, 2)).toEqual(['', '   ']);
+      const books = readPage(await listPost(odd, 'unpaged=true')).content;
+      expect(books.map((book) => book.id)).toEqual(
+        expect.arrayContaining(['0ODD/SLASH', '0ODD\\BACK', '.', '..']),
+      );
+      const byName = (name: string) => books.find((book) => book.name === name);
+      expect(byName('Arquivo Antigo 01')).toMatchObject({ metadata: { title: '   ' } });
+      expect(byName('Arquivo Antigo 03')).toMatchObject({
+        metadata: { authors: [{ name: 'Ana Souza' }, { name: '' }] },
+      });
+      expect(byName('Sem Série')).toMatchObject({ seriesTitle: '' });
+      expect(byName('Servidor Antigo 01')).not.toHaveProperty('seriesTitle');
+      const listedLibraries = new Set(libraries.map((library) => (library as { id?: string }).id));
+      expect(listedLibraries.has(byName('Servidor Antigo 02')?.libraryId as string)).toBe(false);
+    } finally {
+      await odd.close();
+    }
+  });
+});
+
 describe('thumbnails', () => {
   test('are JPEG covers with an ETag that answers 304 when unchanged', async () => {
     const path = `/api/v1/books/${server.book(SAMPLE_BOOKS.firstVolume).id}/thumbnail`;
