@@ -12,10 +12,15 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const app = await serveStatic({ root: 'dist', port: appPort });
 
-const origins = [app.url, `http://localhost:${appPort}`].join(',');
+const origins = [app.url, `http://localhost:${appPort}`];
 const sample = spawn(
   'npx',
-  ['tsx', 'tools/sample-server/main.ts', `--port=${serverPort}`, `--cors-origin=${origins}`],
+  [
+    'tsx',
+    'tools/sample-server/main.ts',
+    `--port=${serverPort}`,
+    ...origins.map((origin) => `--cors-origin=${origin}`),
+  ],
   { stdio: 'inherit' },
 );
 
