@@ -127,12 +127,13 @@ async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 420) {
   await touch(cdp, 'touchEnd', []);
 }
 
-/** Two fingers moving apart (or together) symmetrically about `centre`. */
+/** Two fingers moving apart (or together) symmetrically about `centre`, one above the other. */
 async function pinch(cdp: CDPSession, centre: Point, fromGap: number, toGap: number) {
   const steps = 10;
+  // Vertical, so that the fingers can travel far apart within a phone's width.
   const at = (gap: number) => [
-    { x: centre.x - gap / 2, y: centre.y },
-    { x: centre.x + gap / 2, y: centre.y },
+    { x: centre.x, y: centre.y - gap / 2 },
+    { x: centre.x, y: centre.y + gap / 2 },
   ];
   await touch(cdp, 'touchStart', at(fromGap));
   for (let step = 1; step <= steps; step++) {
@@ -147,19 +148,23 @@ async function doubleTap(page: Page, point: Point) {
   await page.touchscreen.tap(point.x, point.y);
 }
 
-/** The zoom factor of the page on screen, read from its transform. */
-function shownScale(page: Page): Promise<number | null> {
+/** The zoom of the page on screen, read from its transform: factor and horizontal shift. */
+function shownZoom(page: Page): Promise<{ scale: number; x: number } | null> {
   return page.evaluate(() => {
     for (const layer of Array.from(document.querySelectorAll('[data-testid="zoom-layer"]'))) {
       const box = layer.parentElement?.getBoundingClientRect();
       if (!box || box.left < -1 || box.left >= window.innerWidth - 1) continue;
       const transform = getComputedStyle(layer).transform;
-      if (transform === 'none') return 1;
-      const match = /^matrix\(([^,]+),/.exec(transform);
-      return match ? Number(match[1]) : null;
+      if (transform === 'none') return { scale: 1, x: 0 };
+      const values = /^matrix\((.+)\)$/.exec(transform)?.[1]?.split(',').map(Number);
+      return values ? { scale: values[0] ?? NaN, x: values[4] ?? NaN } : null;
     }
     return null;
   });
+}
+
+async function shownScale(page: Page): Promise<number | null> {
+  return (await shownZoom(page))?.scale ?? null;
 }
 
 /** Whether the page on screen shows its image (and not its spinner). */
@@ -240,13 +245,14 @@ test.describe('reader', () => {
     }
     await expect.poll(() => renderedFiles(page)).toBeLessThanOrEqual(5);
 
-    // Back one page by swiping the other way.
+    // The last turn is saved once the reader has been left alone for 1.2 s.
+    await expect.poll(async () => (await storedState(page, book200.id))?.lastPage).toBe(126);
+
+    // Back one page by swiping the other way: not saved at once, but after the quiet spell.
     await swipe(cdp, 60, 330);
     await expect(label(page)).toHaveText('Página 125 de 200');
-
-    // Saved only once the reader has been left alone for 1.2 s.
     await page.waitForTimeout(500);
-    expect((await storedState(page, book200.id))?.lastPage).toBe(120);
+    expect((await storedState(page, book200.id))?.lastPage).toBe(126);
     await expect.poll(async () => (await storedState(page, book200.id))?.lastPage).toBe(125);
 
     await page.reload();
@@ -374,22 +380,33 @@ test.describe('reader', () => {
     // A double tap is not two single taps: the controls stay.
     await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
 
+    // While zoomed a swipe pans the page instead, until its edge meets the view's: at 2.5 in a
+    // view 390 wide that is (2.5 − 1) × 390 / 2 = 292.5 either way.
     await swipe(cdp, 330, 60);
     await page.waitForTimeout(400);
     await expect(label(page)).toHaveText('Página 2 de 8');
-    expect(await shownScale(page)).toBe(2.5);
+    const panned = await shownZoom(page);
+    expect(panned?.scale).toBe(2.5);
+    // The pan starts with the finger's first move, so it follows all of the swipe but its start.
+    expect(panned?.x).toBeLessThan(-200);
+    expect(panned?.x).toBeGreaterThanOrEqual(-270);
+    await swipe(cdp, 330, 60);
+    await page.waitForTimeout(400);
+    expect(await shownZoom(page)).toEqual({ scale: 2.5, x: -292.5 });
+    await page.screenshot({ path: screenshotPath('reader-zoomed') });
 
     await doubleTap(page, centre);
-    await expect.poll(() => shownScale(page)).toBe(1);
+    await expect.poll(() => shownZoom(page)).toEqual({ scale: 1, x: 0 });
 
-    await pinch(cdp, centre, 80, 240);
-    await expect.poll(() => shownScale(page)).toBeGreaterThan(1.5);
+    // Fingers twenty times further apart: the zoom stops at 5.
+    await pinch(cdp, centre, 40, 800);
+    await expect.poll(() => shownScale(page)).toBe(5);
     await swipe(cdp, 330, 60);
     await page.waitForTimeout(400);
     await expect(label(page)).toHaveText('Página 2 de 8');
 
     // Pinching back under the threshold resets the page and paging works again.
-    await pinch(cdp, centre, 240, 40);
+    await pinch(cdp, centre, 560, 30);
     await expect.poll(() => shownScale(page)).toBe(1);
     await swipe(cdp, 330, 60);
     await expect(label(page)).toHaveText('Página 3 de 8');

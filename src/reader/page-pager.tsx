@@ -4,8 +4,8 @@ import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import type { PageImage } from '@/platform';
 import { Colors } from '@/ui/theme';
 
-import { useMomentumEnd } from './momentum-end';
 import { settledPage, sideTurnTarget } from './paging';
+import { usePagingList } from './paging-list';
 import type { ReadingMode } from './reading-mode';
 import { ZoomablePage } from './zoomable-page';
 
@@ -70,7 +70,7 @@ export function PagePager({
     retries.current.add(timer);
   }, []);
 
-  const momentumEnd = useMomentumEnd(list, (offsetX) => {
+  const paging = usePagingList(list, pageCount, width, (offsetX) => {
     const page = settledPage(offsetX, width, index, pageCount);
     if (page !== null) onPageChange(page);
   });
@@ -117,14 +117,13 @@ export function PagePager({
       extraData={renderItem}
       getItemLayout={getItemLayout}
       horizontal
-      pagingEnabled
       showsHorizontalScrollIndicator={false}
       scrollEnabled={!zoomed}
       initialNumToRender={1}
       maxToRenderPerBatch={2}
       windowSize={3}
       onScrollToIndexFailed={retryScroll}
-      {...momentumEnd}
+      {...paging}
       testID="page-pager"
     />
   );

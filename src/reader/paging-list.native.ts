@@ -1,10 +1,23 @@
 import type { RefObject } from 'react';
 import type { FlatList, FlatListProps } from 'react-native';
 
-/** Reports the content offset each time a scroll of `list` comes to rest. */
-export function useMomentumEnd<T>(
-  _list: RefObject<FlatList<T> | null>,
-  onEnd: (offsetX: number) => void,
-): Pick<FlatListProps<T>, 'onMomentumScrollEnd'> {
-  return { onMomentumScrollEnd: (event) => onEnd(event.nativeEvent.contentOffset.x) };
+export type PagingListProps = Pick<
+  FlatListProps<number>,
+  'pagingEnabled' | 'onMomentumScrollEnd' | 'ListHeaderComponent'
+>;
+
+/**
+ * What makes `list` page by whole items and report the content offset each time a scroll comes
+ * to rest: the list's own paging and momentum reports.
+ */
+export function usePagingList(
+  _list: RefObject<FlatList<number> | null>,
+  _pageCount: number,
+  _width: number,
+  onSettle: (offsetX: number) => void,
+): PagingListProps {
+  return {
+    pagingEnabled: true,
+    onMomentumScrollEnd: (event) => onSettle(event.nativeEvent.contentOffset.x),
+  };
 }

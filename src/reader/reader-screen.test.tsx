@@ -339,11 +339,11 @@ describe('ReaderScreen', () => {
   ])('with %s stored, “%s” is the active mode', async (_n, active, mode) => {
     seed({ statePageCount: 30, mode });
     render(<Harness itemId="book" />);
-    const selected = (name: string) =>
-      screen.getByRole('button', { name }).props.accessibilityState?.selected;
     await flush();
-    expect(selected(active)).toBe(true);
-    expect(selected(active === 'Tocar' ? 'Deslizar' : 'Tocar')).toBe(false);
+    expect(screen.getByRole('button', { name: active })).toBeSelected();
+    expect(
+      screen.getByRole('button', { name: active === 'Tocar' ? 'Deslizar' : 'Tocar' }),
+    ).not.toBeSelected();
   });
 
   test('the stored mode applies once the store answers; the reader opens sliding', async () => {
@@ -356,12 +356,10 @@ describe('ReaderScreen', () => {
         key === MODE_KEY ? new Promise((resolve) => (answer = resolve)) : getItem(key),
       );
     await openReader();
-    const selected = (name: string) =>
-      screen.getByRole('button', { name }).props.accessibilityState?.selected;
-    expect(selected('Deslizar')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Deslizar' })).toBeSelected();
     answer('tap');
     await flush();
-    expect(selected('Tocar')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Tocar' })).toBeSelected();
   });
 
   test('pressing a mode makes it the mode of every page at once and stores it', async () => {
