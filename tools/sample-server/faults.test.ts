@@ -195,6 +195,9 @@ describe('faulty sample books', () => {
     await expect(readBody(reply.stream)).rejects.toMatchObject({
       received: expect.any(Number),
     });
+    expect(server.requests()).toEqual([
+      { method: 'GET', url: fileOf(FAULT_BOOKS.interruptedDownload), status: 200 },
+    ]);
   });
 
   test('the slow book holds back its first chunk, and a client may give up', async () => {
@@ -277,7 +280,9 @@ describe('the handle', () => {
     );
     const body = readBody(reply.stream).catch(() => 'dropped');
     const started = Date.now();
-    await other.close();
+    const closing = other.close();
+    expect(other.close()).toBe(closing);
+    await closing;
     expect(await body).toBe('dropped');
     expect(Date.now() - started).toBeLessThan(2000);
   });

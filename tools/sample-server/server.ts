@@ -84,6 +84,7 @@ export type RecordedRequest = {
   readonly method: string;
   /** Path and query. */
   readonly url: string;
+  /** The answer's status; 0 while no answer has started. */
   readonly status: number;
 };
 
@@ -99,9 +100,10 @@ export type SampleServer = {
   /** Replaces the global faults; takes effect at the next request. */
   setFaults(faults: SampleFaults): void;
   setCorsOrigins(origins: readonly string[] | 'any'): void;
-  /** Requests answered so far, oldest first. */
+  /** Requests received so far, oldest first. */
   requests(): readonly RecordedRequest[];
   clearRequests(): void;
+  /** Stops listening and drops open connections; calling it again returns the same promise. */
   close(): Promise<void>;
 };
 
@@ -133,7 +135,7 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
   const password = options.password ?? SAMPLE_PASSWORD;
   let faults: SampleFaults = options.faults ?? {};
   let corsOrigins: readonly string[] | 'any' = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
-  const recorded: RecordedRequest[] = [];
+  const recorded: { method: string; url: string; res: ServerResponse }[] = [];
   const sessions = new Set<string>();
   const stopping = new AbortController();
 
@@ -650,9 +652,7 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const call: Call = { req, res, url, path: url.pathname };
-    res.on('finish', () => {
-      recorded.push({ method: req.method ?? 'GET', url: req.url ?? '/', status: res.statusCode });
-    });
+    recorded.push({ method: req.method ?? 'GET', url: req.url ?? '/', res });
     const work = url.pathname.startsWith('/api/')
       ? handleApi(call)
       : Promise.resolve(handleOther(call));
@@ -672,6 +672,7 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     });
   });
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  let closed: Promise<void> | undefined;
 
   return {
     url: baseUrl,
@@ -689,16 +690,22 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     setCorsOrigins(origins) {
       corsOrigins = origins;
     },
-    requests: () => [...recorded],
+    requests: () =>
+      recorded.map(({ method, url, res }) => ({
+        method,
+        url,
+        status: res.headersSent ? res.statusCode : 0,
+      })),
     clearRequests() {
       recorded.length = 0;
     },
     close() {
-      stopping.abort();
-      server.closeAllConnections();
-      return new Promise<void>((resolve, reject) => {
+      closed ??= new Promise<void>((resolve, reject) => {
+        stopping.abort();
         server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
       });
+      return closed;
     },
   };
 }
