@@ -243,7 +243,8 @@ test.describe('reader', () => {
       expect(await shownPageIsRendered(page), `page ${shown} was rendered ahead`).toBe(true);
       expect(await renderedFiles(page)).toBeLessThanOrEqual(6);
     }
-    await expect.poll(() => renderedFiles(page)).toBeLessThanOrEqual(5);
+    // Once the renders have caught up the window holds exactly the five pages around 126.
+    await expect.poll(() => renderedFiles(page)).toBe(5);
 
     // The last turn is saved once the reader has been left alone for 1.2 s.
     await expect.poll(async () => (await storedState(page, book200.id))?.lastPage).toBe(126);
