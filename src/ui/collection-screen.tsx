@@ -1,24 +1,16 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalog } from '@/catalog/catalog-provider';
 import { compareNames, lookupKey, sortStable } from '@/library/collation';
-import { publisherLogoAsset } from '@/library/publisher-logos';
-import { styleOf, type PublisherLogo } from '@/library/publishers';
+import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
 
 import { BackButton } from './back-button';
+import { PublisherLogo } from './publisher-logo';
 import { searchSeries } from './home-shelves';
 import { SectionHeading } from './section-heading';
 import { SeriesCard } from './series-card';
@@ -32,7 +24,6 @@ type Props = {
 
 /** White on every brand colour, whatever the brand. */
 const BRAND_TEXT = '#FFFFFF';
-const LOGO_FADE_MS = 180;
 const RECENT_LIMIT = 20;
 
 /** One publisher: its brand banner and counts, a search limited to it, its shelves and grid. */
@@ -174,26 +165,11 @@ function SeriesGrid({ series, onOpen, style, testID }: GridProps) {
   );
 }
 
-function BannerLogo({ logo, name }: { readonly logo: PublisherLogo; readonly name: string }) {
-  // A bundled asset rather than a URI, which the image-view port does not take; the fade is ours.
-  const [opacity] = useState(() => new Animated.Value(0));
+function BannerLogo({ logo, name }: { readonly logo: LogoKey; readonly name: string }) {
   return (
     // The header is the wrapper: a fading image reads as hidden to assistive technology.
     <View accessible accessibilityRole="header" accessibilityLabel={name} style={styles.logoBox}>
-      <Animated.Image
-        source={publisherLogoAsset(logo)}
-        resizeMode="contain"
-        fadeDuration={0}
-        testID={`collection-logo-${logo}`}
-        style={[styles.logo, { opacity }]}
-        onLoad={() =>
-          Animated.timing(opacity, {
-            toValue: 1,
-            duration: LOGO_FADE_MS,
-            useNativeDriver: false,
-          }).start()
-        }
-      />
+      <PublisherLogo logo={logo} style={styles.logo} testID={`collection-logo-${logo}`} />
     </View>
   );
 }

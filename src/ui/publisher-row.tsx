@@ -1,9 +1,8 @@
-import { useState } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { publisherLogoAsset } from '@/library/publisher-logos';
-import { styleOf, type PublisherGroup, type PublisherLogo } from '@/library/publishers';
+import { styleOf, type PublisherGroup } from '@/library/publishers';
 
+import { PublisherLogo } from './publisher-logo';
 import { SectionHeading } from './section-heading';
 import { Elevation, Radius, Spacing } from './theme';
 
@@ -15,7 +14,6 @@ type Props = {
 
 /** White on every brand colour, whatever the brand. */
 const BRAND_TEXT = '#FFFFFF';
-const LOGO_FADE_MS = 180;
 
 /** The "Editoras" row: one card per publisher in its brand colour; nothing without publishers. */
 export function PublisherRow({ groups, onOpen }: Props) {
@@ -56,7 +54,11 @@ function PublisherCard({ group, onPress }: CardProps) {
       ]}
     >
       {brand.logo ? (
-        <Logo logo={brand.logo} />
+        <PublisherLogo
+          logo={brand.logo}
+          style={styles.logo}
+          testID={`publisher-logo-${brand.logo}`}
+        />
       ) : (
         <Text style={styles.short} numberOfLines={1}>
           {brand.short}
@@ -71,27 +73,6 @@ function PublisherCard({ group, onPress }: CardProps) {
         </Text>
       </View>
     </Pressable>
-  );
-}
-
-function Logo({ logo }: { readonly logo: PublisherLogo }) {
-  // A bundled asset rather than a URI, which the image-view port does not take; the fade is ours.
-  const [opacity] = useState(() => new Animated.Value(0));
-  return (
-    <Animated.Image
-      source={publisherLogoAsset(logo)}
-      resizeMode="contain"
-      fadeDuration={0}
-      testID={`publisher-logo-${logo}`}
-      style={[styles.logo, { opacity }]}
-      onLoad={() =>
-        Animated.timing(opacity, {
-          toValue: 1,
-          duration: LOGO_FADE_MS,
-          useNativeDriver: false,
-        }).start()
-      }
-    />
   );
 }
 
