@@ -1,56 +1,14 @@
-import type { Locator, Page } from '@playwright/test';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-
-import { createSampleServer, type SampleServer } from '../tools/sample-server';
+import type { SampleServer } from '../tools/sample-server';
 import { expect, screenshotPath, test } from './fixtures';
-
-const URL_KEY = 'brisola/source/komga/url/v1';
-const API_KEY_KEY = 'brisola_komga_api_key';
-
-/** A small PDF whose first page, the cover, is a coloured panel with a title on it. */
-async function makePdf(title: string, hue: number): Promise<Buffer> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.HelveticaBold);
-  const page = pdf.addPage([600, 900]);
-  page.drawRectangle({ x: 0, y: 0, width: 600, height: 900, color: rgb(hue, 0.3, 1 - hue) });
-  page.drawText(title, { x: 40, y: 420, size: 64, font, color: rgb(1, 1, 1) });
-  pdf.addPage([600, 900]);
-  return Buffer.from(await pdf.save());
-}
-
-/** Points the app at the sample server, as the server screen would have saved it, and reloads. */
-async function connectSampleServer(page: Page, server: SampleServer) {
-  await page.waitForFunction(() => window.__vellora !== undefined);
-  await page.evaluate(
-    async ({ url, apiKey, urlKey, apiKeyKey }) => {
-      const { keyValueStore, secureStore } = window.__vellora!.ports;
-      await keyValueStore.setItem(urlKey, url);
-      await secureStore.setItem(apiKeyKey, apiKey);
-    },
-    { url: server.url, apiKey: server.apiKey, urlKey: URL_KEY, apiKeyKey: API_KEY_KEY },
-  );
-  await page.reload();
-}
-
-/**
- * Waits until every cover image of `area` that lies on screen has been drawn; the browser loads
- * the ones further along a horizontal shelf only when they scroll in.
- */
-async function coversLoaded(area: Locator) {
-  await expect
-    .poll(() =>
-      area.evaluate((element) => {
-        const onScreen = Array.from(element.querySelectorAll('img')).filter((image) => {
-          const box = image.getBoundingClientRect();
-          return box.width > 0 && box.right > 0 && box.left < window.innerWidth;
-        });
-        return (
-          onScreen.length > 0 && onScreen.every((image) => image.complete && image.naturalWidth > 0)
-        );
-      }),
-    )
-    .toBe(true);
-}
+import {
+  connectSampleServer,
+  fileExists,
+  imagesLoaded,
+  importPdfs,
+  localIndex,
+  makePdf,
+  startSampleServer,
+} from './support';
 
 test('an empty shelf invites to import or to connect a server', async ({ app }) => {
   await expect(app.getByRole('heading', { name: 'Sua estante está vazia' })).toBeVisible();
@@ -66,22 +24,18 @@ test('an empty shelf invites to import or to connect a server', async ({ app }) 
   await expect(app).toHaveURL(/\/server$/);
 });
 
-test('importing PDFs fills the shelf with their covers', async ({ app }) => {
+test('imported PDFs fill the shelf; an item is renamed, then removed with its files', async ({
+  app,
+}) => {
   await expect(app.getByRole('heading', { name: 'Sua estante está vazia' })).toBeVisible();
-  const chooser = app.waitForEvent('filechooser');
-  await app.getByRole('button', { name: 'Importar PDFs' }).click();
-  await (
-    await chooser
-  ).setFiles([
+  await importPdfs(app, [
     {
       name: 'Horizonte — Vol. 1.pdf',
-      mimeType: 'application/pdf',
-      buffer: await makePdf('Vol. 1', 0.2),
+      buffer: await makePdf({ pages: 2, title: 'Vol. 1', hue: 0.2 }),
     },
     {
       name: 'Horizonte — Vol. 2.pdf',
-      mimeType: 'application/pdf',
-      buffer: await makePdf('Vol. 2', 0.8),
+      buffer: await makePdf({ pages: 2, title: 'Vol. 2', hue: 0.8 }),
     },
   ]);
 
@@ -92,7 +46,7 @@ test('importing PDFs fills the shelf with their covers', async ({ app }) => {
   await expect(hero.getByRole('button', { name: 'Começar a ler' })).toBeVisible();
   const shelf = app.getByTestId('shelf-Todas as obras');
   await expect(shelf.getByRole('button', { name: 'Horizonte, 2 volumes' })).toBeVisible();
-  await coversLoaded(shelf);
+  await imagesLoaded(shelf, { atLeastOne: true });
   // Local files have no publisher: no publisher row.
   await expect(app.getByRole('heading', { name: 'Editoras' })).toHaveCount(0);
   await app.screenshot({ path: screenshotPath('home-imported') });
@@ -111,16 +65,42 @@ test('importing PDFs fills the shelf with their covers', async ({ app }) => {
 
   // The new title is kept across a restart.
   await app.reload();
-  await expect(
-    app.getByTestId('shelf-Todas as obras').getByRole('button', { name: 'Aurora, 1 volume' }),
-  ).toBeVisible();
+  const aurora = app
+    .getByTestId('shelf-Todas as obras')
+    .getByRole('button', { name: 'Aurora, 1 volume' });
+  await expect(aurora).toBeVisible();
+
+  // Removing it, once confirmed, deletes its PDF and its cover from the device.
+  const record = (await localIndex(app)).find((one) => one.title === 'Aurora — Vol. 1');
+  expect(record?.coverUri).toBeDefined();
+  const files = [record?.fileUri ?? '', record?.coverUri ?? ''];
+  for (const uri of files) expect(await fileExists(app, uri), uri).toBe(true);
+  await aurora.click({ delay: 900 });
+  await expect(title).toHaveValue('Aurora — Vol. 1');
+  await app.getByRole('button', { name: 'Remover da biblioteca' }).click();
+  await expect(app.getByText('Apagar o PDF do app? Isso não pode ser desfeito.')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Remover da biblioteca' })).toHaveCount(0);
+  await app.screenshot({ path: screenshotPath('home-remove-confirmation') });
+  await app.getByRole('button', { name: 'Apagar' }).click();
+  await expect(app.getByRole('heading', { name: 'Editar item' })).toHaveCount(0);
+  await expect(aurora).toHaveCount(0);
+  await expect
+    .poll(async () => (await localIndex(app)).map((one) => one.title))
+    .toEqual(['Horizonte — Vol. 2']);
+  for (const uri of files) expect(await fileExists(app, uri), uri).toBe(false);
+
+  // And it stays gone after a restart, while the other volume stays.
+  await app.reload();
+  const restarted = app.getByTestId('shelf-Todas as obras');
+  await expect(restarted.getByRole('button', { name: 'Horizonte, 1 volume' })).toBeVisible();
+  await expect(restarted.getByRole('button', { name: /^Aurora/ })).toHaveCount(0);
 });
 
 test.describe('with the sample Komga server', () => {
   let server: SampleServer;
 
   test.beforeAll(async () => {
-    server = await createSampleServer({ corsOrigins: 'any' });
+    server = await startSampleServer();
   });
 
   test.afterAll(async () => {
@@ -140,7 +120,7 @@ test.describe('with the sample Komga server', () => {
     const shelf = app.getByTestId('shelf-Todas as obras');
     await shelf.scrollIntoViewIfNeeded();
     await expect(shelf.getByRole('button').first()).toBeVisible();
-    await coversLoaded(shelf);
+    await imagesLoaded(shelf, { atLeastOne: true });
     await shelf.screenshot({ path: screenshotPath('home-shelf-covers') });
 
     await publishers.scrollIntoViewIfNeeded();
@@ -148,7 +128,7 @@ test.describe('with the sample Komga server', () => {
 
     // The page scrolls inside the app's own scroll view, not the window.
     await app.getByTestId('hero').evaluate((hero) => hero.scrollIntoView({ block: 'start' }));
-    await coversLoaded(app.getByTestId('hero'));
+    await imagesLoaded(app.getByTestId('hero'), { atLeastOne: true });
     await app.screenshot({ path: screenshotPath('home-server') });
 
     // A publisher card opens that publisher's screen.
@@ -168,11 +148,21 @@ test.describe('with the sample Komga server', () => {
     await expect(
       results.getByRole('button', { name: /^Lâmina Celeste, \d+ volumes?$/ }),
     ).toBeVisible();
-    await coversLoaded(results);
+    await imagesLoaded(results, { atLeastOne: true });
     await app.screenshot({ path: screenshotPath('home-search') });
 
     await search.fill('  Zumbi ');
     await expect(app.getByText('Nada encontrado para “Zumbi”.')).toBeVisible();
+    await expect(results).toHaveCount(0);
+    await app.screenshot({ path: screenshotPath('home-search-empty') });
+
+    // Spaces alone hide the hero but search for nothing: the publishers and shelves stay.
+    await search.fill('   ');
+    await expect(app.getByTestId('hero')).toHaveCount(0);
+    await expect(app.getByRole('heading', { name: 'Editoras' })).toBeVisible();
+    await expect(app.getByTestId('shelf-Todas as obras')).toBeVisible();
+    await expect(app.getByText(/^Nada encontrado/)).toHaveCount(0);
+
     await search.fill('');
     await expect(app.getByTestId('hero')).toBeVisible();
   });

@@ -14,6 +14,7 @@ import {
   streamPattern,
   type TestServer,
 } from './ports-support';
+import { takeExpected } from './support';
 
 const MiB = 1024 * 1024;
 
@@ -27,22 +28,6 @@ const test = base.extend<{ server: TestServer }>({
 
 async function openPorts(page: Page) {
   await page.waitForFunction(() => window.__vellora !== undefined);
-}
-
-/**
- * Takes out of `errors` the console lines that the browser writes for network failures a test
- * provokes on purpose, checking that each one did appear; anything else stays and fails the test.
- */
-function takeExpected(errors: string[], patterns: readonly RegExp[]) {
-  for (const pattern of patterns) {
-    const index = errors.findIndex((line) => pattern.test(line));
-    expect(index, `expected a console line matching ${pattern}`).toBeGreaterThanOrEqual(0);
-    errors.splice(index, 1);
-    // The same failure may be logged more than once (a preflight, a retry of the image element).
-    for (let i = errors.length - 1; i >= 0; i -= 1) {
-      if (pattern.test(errors[i] ?? '')) errors.splice(i, 1);
-    }
-  }
 }
 
 async function unusedPort(): Promise<number> {
@@ -310,7 +295,7 @@ test.describe('http client', () => {
     expect(result.noAnswer).toBe(
       'Não foi possível conectar ao servidor. Confira o endereço e a sua conexão.',
     );
-    takeExpected(errors, [
+    await takeExpected(errors, [
       /status of 401/,
       /status of 404/,
       /status of 500/,
@@ -464,7 +449,7 @@ test.describe('downloader', () => {
       early: null,
       missing: { uri: 'opfs:///documents/komga/missing.part', status: 404, size: 21 },
     });
-    takeExpected(errors, [/ERR_CONTENT_LENGTH_MISMATCH|ERR_FAILED/, /status of 404/]);
+    await takeExpected(errors, [/ERR_CONTENT_LENGTH_MISMATCH|ERR_FAILED/, /status of 404/]);
   });
 });
 

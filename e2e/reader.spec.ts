@@ -1,10 +1,16 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 
 import { expect, screenshotPath, test } from './fixtures';
+import {
+  LOCAL_INDEX_KEY,
+  makePdf,
+  STATE_KEY,
+  storedState,
+  swipe,
+  touch,
+  type Point,
+} from './support';
 
-const STATE_KEY = 'brisola/state/v1';
-const LOCAL_INDEX_KEY = 'brisola/source/local/v1';
 const MODE_KEY = 'brisola/reader/mode/v1';
 
 type Book = {
@@ -16,41 +22,12 @@ type Book = {
   readonly pageCount: number;
 };
 
-type StoredState = { id: string; lastPage: number; pageCount: number; lastOpenedAt?: number };
-
-const pdfCache = new Map<number, string>();
-
-/** A PDF of `pages` comic-sized pages, each a different shade with its number written large. */
-async function makePdf(pages: number): Promise<string> {
-  const cached = pdfCache.get(pages);
-  if (cached) return cached;
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.HelveticaBold);
-  for (let n = 1; n <= pages; n++) {
-    const page = pdf.addPage([600, 900]);
-    const shade = 0.25 + (0.5 * ((n * 37) % 100)) / 100;
-    page.drawRectangle({ x: 0, y: 0, width: 600, height: 900, color: rgb(shade, 0.35, 1 - shade) });
-    page.drawRectangle({
-      x: 30,
-      y: 30,
-      width: 540,
-      height: 840,
-      borderWidth: 6,
-      borderColor: rgb(1, 1, 1),
-    });
-    page.drawText(String(n), { x: 150, y: 380, size: 220, font, color: rgb(1, 1, 1) });
-  }
-  const base64 = Buffer.from(await pdf.save()).toString('base64');
-  pdfCache.set(pages, base64);
-  return base64;
-}
-
 /**
  * Puts a PDF in the app's documents area and lists it in the local index with a "ready" state,
  * as an import followed by some reading would have left it.
  */
 async function seedBook(page: Page, appUrl: string, book: Book) {
-  const base64 = await makePdf(book.pages);
+  const base64 = (await makePdf({ pages: book.pages })).toString('base64');
   await page.goto(appUrl);
   // The catalogue rewrites the stored states once after start-up; seeding must come after that.
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, STATE_KEY);
@@ -93,38 +70,6 @@ async function seedBook(page: Page, appUrl: string, book: Book) {
 
 async function openReader(page: Page, appUrl: string, book: Book) {
   await page.goto(`${appUrl}/reader/${book.id}`);
-}
-
-function storedState(page: Page, id: string): Promise<StoredState | undefined> {
-  return page.evaluate(
-    ({ key, id }) => {
-      const states = JSON.parse(localStorage.getItem(key) ?? '[]') as StoredState[];
-      return states.find((state) => state.id === id);
-    },
-    { key: STATE_KEY, id },
-  );
-}
-
-type Point = { x: number; y: number };
-
-type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
-
-async function touch(cdp: CDPSession, type: TouchType, points: Point[]) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })),
-  });
-}
-
-/** A one-finger horizontal swipe at a brisk but human pace. */
-async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 420) {
-  const steps = 8;
-  await touch(cdp, 'touchStart', [{ x: fromX, y }]);
-  for (let step = 1; step <= steps; step++) {
-    await touch(cdp, 'touchMove', [{ x: fromX + ((toX - fromX) * step) / steps, y }]);
-    await new Promise((resolve) => setTimeout(resolve, 16));
-  }
-  await touch(cdp, 'touchEnd', []);
 }
 
 /** Two fingers moving apart (or together) symmetrically about `centre`, one above the other. */

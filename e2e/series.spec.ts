@@ -1,56 +1,30 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import {
-  createSampleServer,
-  FAULT_BOOKS,
-  sampleBookId,
-  type SampleServer,
-} from '../tools/sample-server';
+import { FAULT_BOOKS, sampleBookId, type SampleServer } from '../tools/sample-server';
 import { expect, screenshotPath, test } from './fixtures';
-import type { VelloraHook } from './ports-support';
+import {
+  connectSampleServer as connect,
+  imagesLoaded,
+  startSampleServer,
+  storedState,
+  swipe,
+  takeExpected,
+} from './support';
 
-const URL_KEY = 'brisola/source/komga/url/v1';
-const API_KEY_KEY = 'brisola_komga_api_key';
 const FAULTS_SERIES = 'Oficina de Falhas';
 
 let server: SampleServer;
 
 test.beforeAll(async () => {
-  const appOrigin = new URL(process.env.E2E_BASE_URL ?? 'http://127.0.0.1').origin;
-  server = await createSampleServer({ corsOrigins: [appOrigin] });
+  server = await startSampleServer();
 });
 
 test.afterAll(async () => {
   await server.close();
 });
 
-/** Saves the sample server as the server screen would have, and starts the app again. */
-async function connectSampleServer(page: Page) {
-  await page.waitForFunction(() => window.__vellora !== undefined);
-  await page.evaluate(
-    async ({ url, apiKey, urlKey, apiKeyKey }) => {
-      const { keyValueStore, secureStore } = (window.__vellora as VelloraHook).ports;
-      await keyValueStore.setItem(urlKey, url);
-      await secureStore.setItem(apiKeyKey, apiKey);
-    },
-    { url: server.url, apiKey: server.apiKey, urlKey: URL_KEY, apiKeyKey: API_KEY_KEY },
-  );
-  await page.reload();
-}
-
-/** Every image inside `area` that lies on screen has been drawn. */
-async function imagesLoaded(area: Locator) {
-  await expect
-    .poll(() =>
-      area.evaluate((element) => {
-        const onScreen = Array.from(element.querySelectorAll('img')).filter((image) => {
-          const box = image.getBoundingClientRect();
-          return box.width > 0 && box.right > 0 && box.left < window.innerWidth;
-        });
-        return onScreen.every((image) => image.complete && image.naturalWidth > 0);
-      }),
-    )
-    .toBe(true);
+function connectSampleServer(page: Page) {
+  return connect(page, server);
 }
 
 /** The series screen of the sample server's fault books, reached from home through its publisher. */
@@ -140,25 +114,48 @@ test('a volume downloads with its spinner and percentage on the row, then opens'
   app,
 }) => {
   await openFaultSeries(app);
-  const row = faultRow(app, FAULT_BOOKS.slowDownload);
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await expect(row.getByTestId('volume-download')).toBeVisible();
-  await expect(row.getByText(/^[1-9]\d?%$/)).toBeVisible();
+  const slow = faultRow(app, FAULT_BOOKS.slowDownload);
+  const slowId = `komga:${sampleBookId(FAULT_BOOKS.slowDownload)}`;
+  await slow.scrollIntoViewIfNeeded();
+  await slow.click();
+  await expect(slow.getByTestId('volume-download')).toBeVisible();
+  await expect(slow.getByText(/^[1-9]\d?%$/)).toBeVisible();
   await app.screenshot({ path: screenshotPath('series-downloading') });
 
-  await expect(app).toHaveURL(
-    new RegExp(`/reader/komga:${sampleBookId(FAULT_BOOKS.slowDownload)}$`),
-    { timeout: 20_000 },
-  );
+  await expect(app).toHaveURL(new RegExp(`/reader/${slowId}$`), { timeout: 20_000 });
+  const label = app.getByText(/^Página \d+ de \d+$/);
+  await expect(label).toHaveText('Página 1 de 12');
   await expect(app.getByTestId('page-image').first()).toBeVisible();
   await app.screenshot({ path: screenshotPath('series-reader') });
 
-  // Back on the series, the row says the file is on the device; it opens again at once.
-  await app.goBack();
-  await expect(row.getByText('baixado')).toBeVisible();
-  await row.click();
-  await expect(app).toHaveURL(/\/reader\//);
+  // Read on to page 3, then back: the row shows how far.
+  const cdp = await app.context().newCDPSession(app);
+  for (const page of [2, 3]) {
+    await swipe(cdp, 330, 60);
+    await expect(label).toHaveText(`Página ${page} de 12`);
+  }
+  await app.getByRole('button', { name: 'Voltar' }).click();
+  await expect(slow.getByText('18%')).toBeVisible();
+
+  // A volume opened and left on its first page says its file is on the device.
+  const small = faultRow(app, FAULT_BOOKS.file1024Bytes);
+  await small.scrollIntoViewIfNeeded();
+  await small.click();
+  await expect(label).toHaveText('Página 1 de 1');
+  await app.getByRole('button', { name: 'Voltar' }).click();
+  await expect(small.getByText('baixado')).toBeVisible();
+
+  // Both survive a restart, and the read volume opens where it was left without downloading again.
+  await expect.poll(async () => (await storedState(app, slowId))?.lastPage).toBe(3);
+  await app.reload();
+  await expect(small.getByText('baixado')).toBeVisible();
+  await expect(slow.getByText('18%')).toBeVisible();
+  server.clearRequests();
+  await slow.click();
+  await expect(slow.getByTestId('volume-download')).toHaveCount(0);
+  await expect(label).toHaveText('Página 3 de 12');
+  await expect(app.getByTestId('page-image').first()).toBeVisible();
+  expect(server.requests().filter((request) => /\/file(\/|\?|$)/.test(request.url))).toEqual([]);
 });
 
 test('failed downloads end in the alert and leave the row retryable', async ({ app, errors }) => {
@@ -189,6 +186,6 @@ test('failed downloads end in the alert and leave the row retryable', async ({ a
       await expect(app).toHaveURL(/\/serie\//);
     }
   }
-  // A dropped connection is reported by the browser itself; nothing else may be logged.
-  for (const error of errors.splice(0)) expect(error).toMatch(/ERR_|Failed to load resource/);
+  // The browser reports each dropped connection itself; nothing else may be logged.
+  await takeExpected(errors, [/^Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH$/]);
 });

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { createSampleServer, SAMPLE_EMAIL, type SampleServer } from '../tools/sample-server';
+import { SAMPLE_EMAIL, type SampleServer } from '../tools/sample-server';
 import { expect, screenshotPath, test } from './fixtures';
+import { startSampleServer } from './support';
 
 const WARNING =
   'Este endereço usa HTTP sem criptografia e não parece ser da sua rede local. Sua chave de API ' +
@@ -10,9 +11,7 @@ const WARNING =
 let server: SampleServer;
 
 test.beforeAll(async () => {
-  // Komga lets only the origins it was told about read its answers; the app's is one of them.
-  const appOrigin = new URL(process.env.E2E_BASE_URL ?? 'http://127.0.0.1').origin;
-  server = await createSampleServer({ corsOrigins: [appOrigin] });
+  server = await startSampleServer();
 });
 
 test.afterAll(async () => {
@@ -65,9 +64,15 @@ test('connects to a server: warnings, a refused key, then the right one', async 
   await expect(address).toHaveValue(`${server.url}/`);
   await app.screenshot({ path: screenshotPath('server-connected') });
 
-  // Back home, the shelf already holds the server's series.
+  // Back home, the publisher row and the shelves already hold the server's series.
   await app.getByRole('button', { name: 'Voltar' }).click();
+  await expect(app.getByRole('heading', { name: 'Editoras' })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Abrir Panini' })).toBeVisible();
+  await expect(
+    app
+      .getByTestId('shelf-Todas as obras')
+      .getByRole('button', { name: 'Crônicas de Aço, 3 volumes' }),
+  ).toBeVisible();
 
   // A new opening reads the saved settings back, normalised.
   await app.getByRole('button', { name: 'Configurar servidor' }).click();
