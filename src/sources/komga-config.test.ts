@@ -1,3 +1,4 @@
+import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 
 import {
@@ -16,6 +17,10 @@ const URL_KEY = 'brisola/source/komga/url/v1';
 const API_KEY_KEY = 'brisola_komga_api_key';
 const DISMISSED_KEY = 'brisola/source/komga/default-dismissed/v1';
 const config = { baseUrl: 'https://komga.example.org', apiKey: 'chave' };
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 test.each([
   ['white space and trailing slashes', '  https://k.example.org//  ', 'https://k.example.org'],
@@ -87,6 +92,26 @@ describe('settings without a default server', () => {
   test('a failing write fails the save', async () => {
     memory.secureStore.setFailure('setItem', new Error('sem espaço'));
     await expect(saveKomgaConfig(config)).rejects.toThrow('sem espaço');
+  });
+
+  // A save used to fail as soon as one write failed, while the key write was still running, so
+  // the server screen could already retry or refresh against half-written settings.
+  test.each([
+    ['connecting', config, 'setItem'],
+    ['disconnecting', null, 'deleteItem'],
+  ] as const)('%s: a failed write is reported once every write has ended', async (_n, next, op) => {
+    const held = deferred();
+    jest.spyOn(memory.secureStore, op).mockReturnValue(held.promise);
+    memory.keyValueStore.setFailure(next ? 'removeItem' : 'setItem', new Error('sem espaço'));
+    let outcome: unknown;
+    const saving = saveKomgaConfig(next).catch((error: unknown) => {
+      outcome = error;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(outcome).toBeUndefined();
+    held.resolve();
+    await saving;
+    expect(outcome).toEqual(new Error('sem espaço'));
   });
 });
 

@@ -52,18 +52,29 @@ export async function loadKomgaConfig(): Promise<KomgaConfig | null> {
 
 /** Saves a config, or with `null` disconnects and keeps the default server from coming back. */
 export async function saveKomgaConfig(config: KomgaConfig | null): Promise<void> {
-  if (config) {
-    await Promise.all([
-      keyValueStore.setItem(URL_KEY, normalizeBaseUrl(config.baseUrl)),
-      secureStore.setItem(API_KEY_KEY, config.apiKey),
-      keyValueStore.removeItem(DISMISSED_KEY),
-    ]);
-  } else {
-    await Promise.all([
-      keyValueStore.removeItem(URL_KEY),
-      secureStore.deleteItem(API_KEY_KEY),
-      keyValueStore.setItem(DISMISSED_KEY, 'true'),
-    ]);
+  await allWrites(
+    config
+      ? [
+          keyValueStore.setItem(URL_KEY, normalizeBaseUrl(config.baseUrl)),
+          secureStore.setItem(API_KEY_KEY, config.apiKey),
+          keyValueStore.removeItem(DISMISSED_KEY),
+        ]
+      : [
+          keyValueStore.removeItem(URL_KEY),
+          secureStore.deleteItem(API_KEY_KEY),
+          keyValueStore.setItem(DISMISSED_KEY, 'true'),
+        ],
+  );
+}
+
+/**
+ * Waits for every write, then fails with the first failure. Failing as soon as one write fails
+ * would let the caller go on (a retry, a refresh) while the others are still landing.
+ */
+async function allWrites(writes: readonly Promise<void>[]): Promise<void> {
+  const results = await Promise.allSettled(writes);
+  for (const result of results) {
+    if (result.status === 'rejected') throw result.reason;
   }
 }
 
