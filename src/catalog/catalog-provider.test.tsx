@@ -656,4 +656,40 @@ describe('a state store that cannot be read', () => {
       c: expect.objectContaining({ lastPage: 7 }),
     });
   });
+
+  // The merge used to take this run's whole state, so opening a book put its stored reading
+  // position back to page 1, and reading one dropped its stored download.
+  test('the merge keeps what this run did not change: a position, a download', async () => {
+    const ready = (uri: string) => ({ kind: 'ready', localUri: uri }) as const;
+    storeStates(
+      itemState('a', { download: ready('file:///old/a.pdf'), lastPage: 5, pageCount: 20 }),
+      itemState('c', { download: ready('file:///old/c.pdf'), lastPage: 3, pageCount: 30 }),
+    );
+    registerSource(fakeSource('komga', [serverItem('a'), serverItem('c')]));
+    store.setFailure('getItem', new Error('disco ilegível'));
+    const catalog = await startCatalog();
+
+    await act(async () => {
+      await catalog.current().open('a');
+    });
+    act(() => catalog.current().updateProgress('c', 7, 12));
+    await settle();
+    store.setFailure('getItem', null);
+    act(() => catalog.current().updateProgress('c', 8, 12));
+    await settle();
+
+    const expected = {
+      a: itemState('a', { download: ready('file:///komga/a.pdf'), lastPage: 5, pageCount: 20 }),
+      c: itemState('c', {
+        download: ready('file:///old/c.pdf'),
+        lastPage: 8,
+        pageCount: 30,
+        lastOpenedAt: expect.any(Number),
+      }),
+    };
+    expect(Object.fromEntries(catalog.current().entries.map((e) => [e.item.id, e.state]))).toEqual(
+      expected,
+    );
+    expect(storedStates()).toEqual(expected);
+  });
 });

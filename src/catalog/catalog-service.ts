@@ -74,10 +74,14 @@ export function createCatalogService(): CatalogService {
   let imports = 0;
 
   // After a failed read of the stored states, the map in memory lacks what is still stored, so it
-  // must not replace it. Saving waits until a read succeeds; that read is merged in first.
+  // must not replace it. Saving waits until a read succeeds; that read is merged in first, taking
+  // from this run only what it changed: a download alone leaves the stored reading position, a
+  // reading position alone leaves the stored download.
   let storeReadable = true;
   let recovering = false;
   const removedWhileUnreadable = new Set<string>();
+  const downloadsWhileUnreadable = new Set<string>();
+  const positionsWhileUnreadable = new Set<string>();
 
   function change(recipe: (current: CatalogSnapshot) => Change): void {
     const current = snapshot;
@@ -121,10 +125,32 @@ export function createCatalogService(): CatalogService {
       storeReadable = true;
       const stored = read.states;
       for (const id of removedWhileUnreadable) stored.delete(id);
+      change((current) => {
+        const states = new Map(stored);
+        for (const [id, state] of current.states) {
+          const old = stored.get(id);
+          states.set(id, old ? mergeChanges(old, state, id) : state);
+        }
+        return { states };
+      });
       removedWhileUnreadable.clear();
-      // What changed in this run is newer than what was stored.
-      change((current) => ({ states: new Map([...stored, ...current.states]) }));
+      downloadsWhileUnreadable.clear();
+      positionsWhileUnreadable.clear();
     });
+  }
+
+  /** A stored state with what this run changed of it, which is newer. */
+  function mergeChanges(stored: ItemState, current: ItemState, id: string): ItemState {
+    const merged = downloadsWhileUnreadable.has(id)
+      ? { ...stored, download: current.download }
+      : stored;
+    if (!positionsWhileUnreadable.has(id)) return merged;
+    return {
+      ...merged,
+      lastPage: current.lastPage,
+      pageCount: Math.max(stored.pageCount, current.pageCount),
+      ...(current.lastOpenedAt === undefined ? {} : { lastOpenedAt: current.lastOpenedAt }),
+    };
   }
 
   function setState(id: string, edit: (state: ItemState) => ItemState): void {
@@ -135,6 +161,7 @@ export function createCatalogService(): CatalogService {
   }
 
   function setDownload(id: string, download: DownloadState): void {
+    if (!storeReadable) downloadsWhileUnreadable.add(id);
     setState(id, (state) => ({ ...state, download }));
   }
 
@@ -196,6 +223,7 @@ export function createCatalogService(): CatalogService {
   }
 
   function updateProgress(id: string, page: number, pageCount: number): void {
+    if (!storeReadable) positionsWhileUnreadable.add(id);
     setState(id, (state) => ({
       ...state,
       lastPage: Math.max(1, page),
