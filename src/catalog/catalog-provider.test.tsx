@@ -619,6 +619,63 @@ describe('refresh', () => {
     await act(() => catalog.current().refresh());
     expect(catalog.current().byId('b')?.state.lastPage).toBe(5);
   });
+
+  // A refresh installed the lists it had read before it waited for the server: an item removed
+  // meanwhile came back, an imported one vanished, a new title reverted.
+  test('an import, a removal and a rename made while it waits are kept', async () => {
+    const serverList = deferred<CatalogItem[]>();
+    const lists = [Promise.resolve([]), serverList.promise];
+    registerSource(
+      fakeSource('local', [catalogItem('a'), catalogItem('b')], {
+        release: async () => undefined,
+        addFromDevice: async () => [catalogItem('n1')],
+      }),
+    );
+    registerSource(fakeSource('komga', [], { list: () => lists.shift() ?? serverList.promise }));
+    registerRenameLocal(async () => undefined);
+    const catalog = await startCatalog();
+
+    let refreshing!: Promise<void>;
+    act(() => {
+      refreshing = catalog.current().refresh();
+    });
+    await act(() => catalog.current().remove('a'));
+    await act(() => catalog.current().importFiles());
+    await act(() => catalog.current().rename('b', 'Novo'));
+    await act(async () => {
+      serverList.resolve([serverItem('k1')]);
+      await refreshing;
+    });
+
+    expect(catalog.current().entries.map((e) => [e.item.id, e.item.title])).toEqual([
+      ['n1', 'Obra n1'],
+      ['b', 'Novo'],
+      ['k1', 'Obra k1'],
+    ]);
+  });
+
+  test('a refresh that began earlier than the one shown last is dropped', async () => {
+    const answers = [deferred<CatalogItem[]>(), deferred<CatalogItem[]>()];
+    const lists = [Promise.resolve([]), answers[0]!.promise, answers[1]!.promise];
+    registerSource(fakeSource('komga', [], { list: () => lists.shift() ?? Promise.resolve([]) }));
+    const catalog = await startCatalog();
+
+    let older!: Promise<void>;
+    let newer!: Promise<void>;
+    act(() => {
+      older = catalog.current().refresh();
+      newer = catalog.current().refresh();
+    });
+    await act(async () => {
+      answers[1]!.resolve([serverItem('novo')]);
+      await newer;
+    });
+    await act(async () => {
+      answers[0]!.resolve([serverItem('velho')]);
+      await older;
+    });
+    expect(ids(catalog.current())).toEqual(['novo']);
+  });
 });
 
 describe('a state store that cannot be read', () => {

@@ -53,6 +53,9 @@ export type CatalogService = CatalogOperations & {
 
 type Change = Partial<Pick<CatalogSnapshot, 'items' | 'states' | 'loading' | 'importing'>>;
 
+/** One change of the item list, applied again to what a refresh gathered meanwhile. */
+type ItemsEdit = (items: readonly CatalogItem[]) => readonly CatalogItem[];
+
 /**
  * The bookshelf's memory state and every operation on it. Each change is computed from the
  * snapshot current at that moment, so operations that interleave while they wait for a source or
@@ -72,6 +75,21 @@ export function createCatalogService(): CatalogService {
   let active = false;
   let loaded = false;
   let imports = 0;
+
+  // A refresh gathers from lists read when it began: an import, a removal or a rename made while
+  // it waits is replayed on its result, and a refresh that began earlier than the one shown last
+  // is dropped, so that no refresh brings back an older shelf.
+  const runningRefreshes = new Set<ItemsEdit[]>();
+  let refreshesBegun = 0;
+  let latestRefreshShown = 0;
+
+  function editItems(edit: ItemsEdit, states?: (current: StateMap) => StateMap): void {
+    for (const edits of runningRefreshes) edits.push(edit);
+    change((current) => ({
+      items: edit(current.items),
+      ...(states && { states: states(current.states) }),
+    }));
+  }
 
   // After a failed read of the stored states, the map in memory lacks what is still stored, so it
   // must not replace it. Saving waits until a read succeeds; that read is merged in first, taking
@@ -170,8 +188,19 @@ export function createCatalogService(): CatalogService {
   }
 
   async function refresh(): Promise<void> {
-    const items = await gatherItems();
-    change(() => ({ items }));
+    const order = (refreshesBegun += 1);
+    const edits: ItemsEdit[] = [];
+    runningRefreshes.add(edits);
+    try {
+      const gathered = await gatherItems();
+      if (order < latestRefreshShown) return;
+      latestRefreshShown = order;
+      change(() => ({
+        items: edits.reduce<readonly CatalogItem[]>((items, edit) => edit(items), gathered),
+      }));
+    } finally {
+      runningRefreshes.delete(edits);
+    }
   }
 
   async function importFiles(): Promise<number> {
@@ -181,7 +210,13 @@ export function createCatalogService(): CatalogService {
     change(() => ({ importing: true }));
     try {
       const added = await local.addFromDevice();
-      if (added.length > 0) change((current) => ({ items: [...added, ...current.items] }));
+      if (added.length > 0) {
+        // A refresh that read the index after this import already lists its items.
+        editItems((items) => [
+          ...added.filter((item) => !items.some((listed) => listed.id === item.id)),
+          ...items,
+        ]);
+      }
       return added.length;
     } finally {
       imports -= 1;
@@ -238,22 +273,22 @@ export function createCatalogService(): CatalogService {
     const source = sourceById(entry.item.sourceId);
     if (source?.release) await source.release(entry.item);
     if (!storeReadable) removedWhileUnreadable.add(id);
-    change((current) => {
-      const states = new Map(current.states);
-      return {
-        items: current.items.filter((item) => item.id !== id),
-        states: states.delete(id) ? states : current.states,
-      };
-    });
+    editItems(
+      (items) => items.filter((item) => item.id !== id),
+      (current) => {
+        const states = new Map(current);
+        return states.delete(id) ? states : current;
+      },
+    );
   }
 
   async function rename(id: string, title: string): Promise<void> {
     await renameLocalOperation()?.(id, title);
     const trimmed = title.trim();
     if (trimmed === '') return;
-    change((current) => ({
-      items: current.items.map((item) => (item.id === id ? { ...item, title: trimmed } : item)),
-    }));
+    editItems((items) =>
+      items.map((item) => (item.id === id ? { ...item, title: trimmed } : item)),
+    );
   }
 
   function start(): () => void {
