@@ -1,4 +1,11 @@
-import { freshState, isFinished, isInProgress, pageCountOf, progressOf, type CatalogEntry } from './records';
+import {
+  freshState,
+  isFinished,
+  isInProgress,
+  pageCountOf,
+  progressOf,
+  type CatalogEntry,
+} from './records';
 
 function entry(lastPage: number, statePages: number, itemPages?: number): CatalogEntry {
   return {
