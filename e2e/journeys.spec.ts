@@ -2,6 +2,8 @@
 // shelf that keeps its local books when the server cannot list its own.
 import type { Page } from '@playwright/test';
 
+import { SAMPLE_BOOKS, sampleBookId } from '../tools/sample-server';
+
 import { expect, screenshotPath, test } from './fixtures';
 import {
   connectSampleServer,
@@ -130,11 +132,12 @@ test('first start: import two PDFs, read one to page 3, and find it again after 
   await expect(label).toHaveText('Página 3 de 6');
 });
 
-test('a server whose listing fails leaves the local books on the shelf', async ({
+test('a server whose listing fails leaves the local books, and its own come back with their state', async ({
   app,
+  appUrl,
   errors,
 }) => {
-  const server = await startSampleServer({ faults: { failPage: 0 } });
+  const server = await startSampleServer();
   try {
     await importPdfs(app, [
       { name: 'Caderno de Viagem.pdf', buffer: await makePdf({ pages: 3, title: 'Viagem' }) },
@@ -143,22 +146,58 @@ test('a server whose listing fails leaves the local books on the shelf', async (
     const local = all.getByRole('button', { name: 'Caderno de Viagem, 1 volume' });
     await expect(local).toBeVisible();
 
+    // Read a server book to page 3 while the server answers.
     await connectSampleServer(app, server);
+    const farol = `komga:${sampleBookId(SAMPLE_BOOKS.oneShot)}`;
+    const row = app.getByTestId(`volume-row-${farol}`);
+    const openFarol = async () => {
+      await app.getByPlaceholder('Buscar na sua estante').fill('farol');
+      await app
+        .getByTestId('search-results')
+        .getByRole('button', { name: 'O Farol, 1 volume' })
+        .click();
+      await expect(app.getByRole('heading', { name: 'O Farol' })).toBeVisible();
+    };
+    await openFarol();
+    await row.click();
+    const label = app.getByText(/^Página \d+ de \d+$/);
+    await expect(label).toHaveText('Página 1 de 12');
+    const cdp = await app.context().newCDPSession(app);
+    for (const shown of [2, 3]) {
+      await swipe(cdp, 330, 60);
+      await expect(label).toHaveText(`Página ${shown} de 12`);
+    }
+    await app.getByRole('button', { name: 'Voltar' }).click();
+    await expect(row).toHaveAccessibleName(/, 18%$/);
+    await expect.poll(async () => (await storedState(app, farol))?.lastPage).toBe(3);
+
+    // The server fails its listing: the shelf still holds the local book, and only it.
+    server.setFaults({ failPage: 0 });
+    // A restart at home.
+    await app.goto(appUrl);
     await expect(local).toBeVisible();
     await expect(all.getByRole('button')).toHaveCount(1);
     await expect(app.getByRole('heading', { name: 'Editoras' })).toHaveCount(0);
+    await imagesLoaded(app.getByTestId('hero'), { atLeastOne: true });
+    await app.screenshot({ path: screenshotPath('journey-listing-failed') });
     expect(server.requests().some((request) => request.status === 500)).toBe(true);
     // The browser reports the failed listing itself; nothing else may be logged.
     await takeExpected(errors, [
       /^Failed to load resource: the server responded with a status of 500 \(Internal Server Error\)$/,
     ]);
 
-    // Once the server answers again, a restart brings its books next to the local one.
+    // Once it answers again, a restart brings its books back next to the local one, the read one
+    // still downloaded and at its page.
     server.setFaults({});
     await app.reload();
     await expect(app.getByRole('button', { name: 'Abrir Panini' })).toBeVisible();
-    await expect(all.getByRole('button', { name: 'Crônicas de Aço, 3 volumes' })).toBeVisible();
     await expect(local).toBeVisible();
+    await openFarol();
+    await expect(row).toHaveAccessibleName(/, 18%$/);
+    server.clearRequests();
+    await row.click();
+    await expect(label).toHaveText('Página 3 de 12');
+    expect(server.requests().filter((request) => /\/file(\/|\?|$)/.test(request.url))).toEqual([]);
   } finally {
     await server.close();
   }

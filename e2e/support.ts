@@ -43,9 +43,9 @@ export async function connectSampleServer(page: Page, server: SampleServer) {
 }
 
 /**
- * Waits until every image of `area` that lies on screen has been drawn; the browser loads the ones
- * further along a horizontal shelf only when they scroll in. With `atLeastOne`, an area without
- * any image on screen does not count as loaded.
+ * Waits until every image of `area` that lies on screen has been drawn and has faded in; the
+ * browser loads the ones further along a horizontal shelf only when they scroll in. With
+ * `atLeastOne`, an area without any image on screen does not count as loaded.
  */
 export async function imagesLoaded(area: Locator, { atLeastOne = false } = {}) {
   await expect
@@ -56,7 +56,11 @@ export async function imagesLoaded(area: Locator, { atLeastOne = false } = {}) {
           return box.width > 0 && box.right > 0 && box.left < window.innerWidth;
         });
         if (atLeastOne && onScreen.length === 0) return false;
-        return onScreen.every((image) => image.complete && image.naturalWidth > 0);
+        // Spinners turn for ever; a fade ends.
+        const fading = element
+          .getAnimations({ subtree: true })
+          .some((animation) => animation.effect?.getTiming().iterations !== Infinity);
+        return !fading && onScreen.every((image) => image.complete && image.naturalWidth > 0);
       }, atLeastOne),
     )
     .toBe(true);
