@@ -10,9 +10,6 @@ import type { PageImage } from '@/platform';
 import { PagePager } from './page-pager';
 import type { ReadingMode } from './reading-mode';
 
-jest.mock('react-native-reanimated', () => jest.requireActual('./animation-fakes').reanimatedFake);
-jest.mock('react-native-worklets', () => jest.requireActual('./animation-fakes').workletsFake);
-
 const WIDTH = 400;
 
 type Options = {
@@ -59,14 +56,20 @@ function settleAt(list: ReturnType<typeof screen.getByTestId>, offset: number) {
   fireEvent(list, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: offset, y: 0 } } });
 }
 
+/** Sends a gesture, then lets the calls it handed to the app's thread run. */
+function fire(id: string, events: Record<string, unknown>[]) {
+  act(() => {
+    fireGestureHandler(getByGestureTestId(id), events);
+    jest.advanceTimersByTime(0);
+  });
+}
+
 function sideTap(x: number) {
-  act(() =>
-    fireGestureHandler(getByGestureTestId('single-tap'), [
-      { state: State.BEGAN, x },
-      { state: State.ACTIVE, x },
-      { state: State.END, x },
-    ]),
-  );
+  fire('single-tap', [
+    { state: State.BEGAN, x },
+    { state: State.ACTIVE, x },
+    { state: State.END, x },
+  ]);
 }
 
 beforeEach(() => {
@@ -148,14 +151,12 @@ describe('PagePager', () => {
   test('scrolling is off while a page is zoomed', () => {
     const { list } = setup();
     const pinch = (factor: number) =>
-      act(() =>
-        fireGestureHandler(getByGestureTestId('pinch'), [
-          { state: State.BEGAN, scale: 1 },
-          { state: State.ACTIVE, scale: 1 },
-          { scale: factor },
-          { state: State.END, scale: factor },
-        ]),
-      );
+      fire('pinch', [
+        { state: State.BEGAN, scale: 1 },
+        { state: State.ACTIVE, scale: 1 },
+        { scale: factor },
+        { state: State.END, scale: factor },
+      ]);
     expect(list().props.scrollEnabled).toBe(true);
     pinch(3);
     expect(list().props.scrollEnabled).toBe(false);

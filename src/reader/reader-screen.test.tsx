@@ -15,8 +15,6 @@ import { memory } from '@test/platform';
 
 import { ReaderScreen } from './reader-screen';
 
-jest.mock('react-native-reanimated', () => jest.requireActual('./animation-fakes').reanimatedFake);
-jest.mock('react-native-worklets', () => jest.requireActual('./animation-fakes').workletsFake);
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() },
 }));
@@ -118,13 +116,15 @@ async function turnTo(page: number) {
 }
 
 function tapPage(x = WIDTH / 2) {
-  act(() =>
+  act(() => {
     fireGestureHandler(getByGestureTestId('single-tap'), [
       { state: State.BEGAN, x },
       { state: State.ACTIVE, x },
       { state: State.END, x },
-    ]),
-  );
+    ]);
+    // The tap reaches the reader through the hand-over to the app's thread.
+    jest.advanceTimersByTime(0);
+  });
 }
 
 beforeEach(() => {

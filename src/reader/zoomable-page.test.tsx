@@ -4,16 +4,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ZoomablePage } from './zoomable-page';
 
-jest.mock('react-native-reanimated', () => jest.requireActual('./animation-fakes').reanimatedFake);
-jest.mock('react-native-worklets', () => jest.requireActual('./animation-fakes').workletsFake);
-
 const PAGE = { uri: 'memory:///cache/page-3.jpg', width: 1000, height: 1500 };
 
+/** Sends a gesture, then lets the calls it handed to the app's thread run (no animation time). */
 function fire(id: string, events: Record<string, unknown>[]) {
-  act(() => fireGestureHandler(getByGestureTestId(id), events));
+  act(() => {
+    fireGestureHandler(getByGestureTestId(id), events);
+    jest.advanceTimersByTime(0);
+  });
+}
+
+/** Lets the zoom animations run for `ms`. */
+function elapse(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
 }
 
 function pinch(factor: number) {
@@ -25,12 +32,29 @@ function pinch(factor: number) {
   ]);
 }
 
+function pan(x: number, y: number) {
+  fire('pan', [
+    { state: State.BEGAN, translationX: 0, translationY: 0 },
+    { state: State.ACTIVE, translationX: 0, translationY: 0 },
+    { translationX: x, translationY: y },
+    { state: State.END, translationX: x, translationY: y },
+  ]);
+}
+
 function tap(id: 'single-tap' | 'double-tap', x = 200) {
   fire(id, [
     { state: State.BEGAN, x },
     { state: State.ACTIVE, x },
     { state: State.END, x },
   ]);
+}
+
+/** The zoom transform as drawn: the offsets and the scale. */
+function zoom() {
+  const transform = getAnimatedStyle(screen.getByTestId('zoom-layer')).transform as
+    { translateX?: number; translateY?: number; scale?: number }[] | undefined;
+  const [x, y, scale] = transform ?? [];
+  return { x: x?.translateX, y: y?.translateY, scale: scale?.scale };
 }
 
 function setup(withSides = true) {
@@ -44,8 +68,13 @@ function setup(withSides = true) {
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   const window = { width: 400, height: 800, scale: 2, fontScale: 1 };
   Dimensions.set({ window, screen: window });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('ZoomablePage', () => {
@@ -60,53 +89,109 @@ describe('ZoomablePage', () => {
     expect(screen.getByTestId('page-image').props.source).toEqual({ uri: PAGE.uri });
     expect(screen.getByTestId('page-image').props.resizeMode).toBe('contain');
     expect(screen.getByTestId('page-image').props.fadeDuration).toBe(0);
-    expect(screen.getByTestId('zoom-layer')).toHaveStyle({
-      transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }],
+    expect(getAnimatedStyle(screen.getByTestId('zoom-layer')).transform).toEqual([
+      { translateX: 0 },
+      { translateY: 0 },
+      { scale: 1 },
+    ]);
+  });
+
+  test('a touch counts as a tap for at most 260 ms, and two make a double tap', () => {
+    setup();
+    expect(getByGestureTestId('single-tap').config).toMatchObject({ maxDurationMs: 260 });
+    expect(getByGestureTestId('double-tap').config).toMatchObject({
+      maxDurationMs: 260,
+      numberOfTaps: 2,
     });
   });
 
   test.each([
-    ['out to seven times', true, 7],
-    ['ending at 1.02', true, 1.02],
-    ['ending at 1.01', false, 1.01],
-    ['inwards at scale 1', false, 0.5],
-  ])('a pinch %s reports zoomed: %s', (_name, zoomed, factor) => {
+    ['out to seven times stops at 5', 7, true, 5],
+    ['ending at 1.02 stays zoomed', 1.02, true, 1.02],
+    ['ending at 1.01 resets', 1.01, false, 1],
+    ['inwards at scale 1 stays at 1', 0.5, false, 1],
+  ])('a pinch %s', (_name, factor, zoomed, scale) => {
     const { onZoomChange } = setup();
     pinch(factor);
+    elapse(200);
     expect(onZoomChange.mock.calls).toEqual([[zoomed]]);
+    expect(zoom().scale).toBeCloseTo(scale, 10);
   });
 
-  test('a double tap zooms in, a second one zooms out, and taps on a zoomed page do nothing', () => {
-    const { onZoomChange, onTap, onTapSide } = setup();
+  test('a pinch that ends unzoomed animates the page back to scale 1 and no offsets in 160 ms', () => {
+    const { onZoomChange } = setup();
+    pinch(3);
+    pan(-200, 300);
+    expect(zoom()).toEqual({ x: -200, y: 300, scale: 3 });
+    // From 3 down to 1.005: under the threshold.
+    pinch(1.005 / 3);
+    elapse(120);
+    expect(zoom().x).toBeLessThan(-10);
+    elapse(40);
+    expect(zoom()).toEqual({ x: 0, y: 0, scale: 1 });
+    expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
+
+    // The saved offsets went back to 0 too: the next zoom starts from the centre.
+    pinch(2);
+    pan(0, 0);
+    expect(zoom()).toEqual({ x: 0, y: 0, scale: 2 });
+  });
+
+  test('a double tap zooms to 2.5 in 180 ms; a second one returns to 1 with no offsets', () => {
+    const { onZoomChange } = setup();
     tap('double-tap');
     expect(onZoomChange.mock.calls).toEqual([[true]]);
+    elapse(170);
+    expect(zoom().scale).toBeGreaterThan(2);
+    expect(zoom().scale).toBeLessThan(2.5);
+    elapse(10);
+    expect(zoom()).toEqual({ x: 0, y: 0, scale: 2.5 });
 
+    pan(100, -50);
+    tap('double-tap');
+    elapse(180);
+    expect(zoom()).toEqual({ x: 0, y: 0, scale: 1 });
+    expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test('a double tap on a page pinched to 4 returns it to 1, and taps count again', () => {
+    const { onZoomChange, onTap } = setup();
+    pinch(4);
+    tap('double-tap');
+    elapse(180);
+    expect(zoom().scale).toBe(1);
+    expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
+    tap('single-tap');
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test('a zoomed page pans until its edge meets the view, and not at all at scale 1', () => {
+    setup();
+    pan(150, 150);
+    expect(zoom()).toEqual({ x: 0, y: 0, scale: 1 });
+
+    pinch(3);
+    pan(1000, -2000);
+    expect(zoom()).toEqual({ x: 400, y: -800, scale: 3 });
+    // The next pan starts where the last one ended.
+    pan(-100, 100);
+    expect(zoom()).toEqual({ x: 300, y: -700, scale: 3 });
+
+    // Pinching down leaves the offsets beyond the smaller limits until the next pan update.
+    pinch(0.5);
+    expect(zoom()).toEqual({ x: 300, y: -700, scale: 1.5 });
+    pan(0, 0);
+    expect(zoom()).toEqual({ x: 100, y: -200, scale: 1.5 });
+  });
+
+  test('single taps on a zoomed page do nothing', () => {
+    const { onTap, onTapSide } = setup();
+    tap('double-tap');
+    elapse(180);
     tap('single-tap', 200);
     tap('single-tap', 350);
     expect(onTap).not.toHaveBeenCalled();
     expect(onTapSide).not.toHaveBeenCalled();
-
-    tap('double-tap');
-    expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
-    tap('single-tap', 200);
-    expect(onTap).toHaveBeenCalledTimes(1);
-  });
-
-  test('a double tap on a pinched page returns it to scale 1', () => {
-    const { onZoomChange, onTap } = setup();
-    pinch(4);
-    tap('double-tap');
-    expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
-    tap('single-tap');
-    expect(onTap).toHaveBeenCalledTimes(1);
-  });
-
-  test('a pinch ending at the threshold resets the page, so taps count again', () => {
-    const { onTap } = setup();
-    pinch(3);
-    pinch(1.01 / 3);
-    tap('single-tap');
-    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -124,6 +209,14 @@ describe('ZoomablePage', () => {
       expect(onTap).toHaveBeenCalledTimes(1);
       expect(onTapSide).not.toHaveBeenCalled();
     }
+  });
+
+  test('the side zones follow the window’s width, not the page view’s', () => {
+    const handlers = { onZoomChange: jest.fn(), onTap: jest.fn(), onTapSide: jest.fn() };
+    render(<ZoomablePage page={PAGE} width={200} height={800} {...handlers} />);
+    // 0.32 × 400 = 128: inside a 200-wide view, x 100 is still in the left zone.
+    tap('single-tap', 100);
+    expect(handlers.onTapSide.mock.calls).toEqual([[-1]]);
   });
 
   test('without a side handler every single tap is a plain tap', () => {
