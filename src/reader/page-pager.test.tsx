@@ -106,6 +106,17 @@ describe('PagePager', () => {
     expect(props.pagingEnabled).toBe(true);
     expect(props.showsHorizontalScrollIndicator).toBe(false);
     expect(screen.getAllByTestId('zoomable-page')).toHaveLength(1);
+
+    const list = screen.UNSAFE_getByType(FlatList).props;
+    expect(list.getItemLayout(list.data, 7)).toEqual({
+      length: WIDTH,
+      offset: 7 * WIDTH,
+      index: 7,
+    });
+    expect(list.data).toEqual(Array.from({ length: 20 }, (_, page) => page));
+    expect(list.keyExtractor(12, 12)).toBe('12');
+    // One page at first, at most two per batch, the screen shown and one either side.
+    expect(list).toMatchObject({ initialNumToRender: 1, maxToRenderPerBatch: 2, windowSize: 3 });
   });
 
   test.each([

@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Dimensions, FlatList, Pressable, Text } from 'react-native';
+import { Dimensions, FlatList, Pressable, StatusBar, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -311,15 +311,19 @@ describe('ReaderScreen', () => {
     expect(stored()).toBe(`9/30@${START + 4000}`);
   });
 
-  test('a plain tap hides the controls and another shows them again', async () => {
+  test('a plain tap hides the controls and the status bar, another shows them again', async () => {
     seed({ statePageCount: 30 });
     await openReader();
+    const statusBar = () => screen.UNSAFE_getByType(StatusBar).props;
     expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    expect(statusBar()).toMatchObject({ hidden: false, barStyle: 'light-content' });
     tapPage();
     expect(screen.queryByTestId('reader-top-bar')).toBeNull();
     expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
+    expect(statusBar()).toMatchObject({ hidden: true, barStyle: 'light-content' });
     tapPage();
     expect(screen.getByTestId('reader-bottom-bar')).toBeTruthy();
+    expect(statusBar().hidden).toBe(false);
   });
 
   test('the back button of the top bar goes back, or home when there is nothing beneath', async () => {
@@ -360,6 +364,23 @@ describe('ReaderScreen', () => {
     answer('tap');
     await flush();
     expect(screen.getByRole('button', { name: 'Tocar' })).toBeSelected();
+  });
+
+  test('a mode pressed while the store is still answering is not undone by its answer', async () => {
+    seed({ statePageCount: 30, mode: 'slide' });
+    let answer: (value: string) => void = () => undefined;
+    const getItem = memory.keyValueStore.getItem.bind(memory.keyValueStore);
+    jest
+      .spyOn(memory.keyValueStore, 'getItem')
+      .mockImplementation((key) =>
+        key === MODE_KEY ? new Promise((resolve) => (answer = resolve)) : getItem(key),
+      );
+    await openReader();
+    fireEvent.press(screen.getByRole('button', { name: 'Tocar' }));
+    answer('slide');
+    await flush();
+    expect(screen.getByRole('button', { name: 'Tocar' })).toBeSelected();
+    expect(memory.keyValueStore.entries.get(MODE_KEY)).toBe('tap');
   });
 
   test('pressing a mode makes it the mode of every page at once and stores it', async () => {
