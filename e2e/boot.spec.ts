@@ -1,4 +1,4 @@
-import { expect, screenshotPath, test } from './fixtures';
+import { expect, saveScreenshot, test } from './fixtures';
 
 test('the app boots at "/" on the dark theme', async ({ app }) => {
   await expect(app.getByText('Sua estante está vazia')).toBeVisible();
@@ -13,7 +13,7 @@ test('the app boots at "/" on the dark theme', async ({ app }) => {
     return null;
   });
   expect(background).toBe('rgb(13, 10, 8)');
-  await app.screenshot({ path: screenshotPath('boot') });
+  await saveScreenshot(app, 'boot');
 });
 
 test('names with awkward characters reach their screens unchanged', async ({

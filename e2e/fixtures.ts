@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 type Fixtures = {
   /** Address of the web build under test. */
@@ -36,4 +36,12 @@ export { expect };
 /** Where screenshots of the journeys are kept. */
 export function screenshotPath(name: string) {
   return `e2e/artifacts/screenshots/${name}.png`;
+}
+
+/**
+ * Saves a screenshot of a journey's screen as it stands once its fades are over: finite animations
+ * are run to their end first, so that a sheet or an alert is not caught half drawn.
+ */
+export async function saveScreenshot(target: Page | Locator, name: string) {
+  await target.screenshot({ path: screenshotPath(name), animations: 'disabled' });
 }

@@ -1,5 +1,5 @@
 import type { SampleServer } from '../tools/sample-server';
-import { expect, screenshotPath, test } from './fixtures';
+import { expect, saveScreenshot, test } from './fixtures';
 import {
   connectSampleServer,
   fileExists,
@@ -19,7 +19,7 @@ test('an empty shelf invites to import or to connect a server', async ({ app }) 
     ),
   ).toBeVisible();
   await expect(app.getByRole('button', { name: 'Importar PDFs' })).toBeEnabled();
-  await app.screenshot({ path: screenshotPath('home-empty') });
+  await saveScreenshot(app, 'home-empty');
   await app.getByRole('button', { name: 'Conectar servidor' }).click();
   await expect(app).toHaveURL(/\/server$/);
 });
@@ -49,14 +49,14 @@ test('imported PDFs fill the shelf; an item is renamed, then removed with its fi
   await imagesLoaded(shelf, { atLeastOne: true });
   // Local files have no publisher: no publisher row.
   await expect(app.getByRole('heading', { name: 'Editoras' })).toHaveCount(0);
-  await app.screenshot({ path: screenshotPath('home-imported') });
+  await saveScreenshot(app, 'home-imported');
 
   // The edit sheet, from a long press on the series card, renames its current volume.
   await shelf.getByRole('button', { name: 'Horizonte, 2 volumes' }).click({ delay: 900 });
   await expect(app.getByRole('heading', { name: 'Editar item' })).toBeVisible();
   const title = app.getByLabel('Título');
   await expect(title).toHaveValue('Horizonte — Vol. 1');
-  await app.screenshot({ path: screenshotPath('home-edit-sheet') });
+  await saveScreenshot(app, 'home-edit-sheet');
   await title.fill('Aurora — Vol. 1');
   await app.getByRole('button', { name: 'Salvar' }).click();
   await expect(app.getByRole('heading', { name: 'Editar item' })).toHaveCount(0);
@@ -80,7 +80,7 @@ test('imported PDFs fill the shelf; an item is renamed, then removed with its fi
   await app.getByRole('button', { name: 'Remover da biblioteca' }).click();
   await expect(app.getByText('Apagar o PDF do app? Isso não pode ser desfeito.')).toBeVisible();
   await expect(app.getByRole('button', { name: 'Remover da biblioteca' })).toHaveCount(0);
-  await app.screenshot({ path: screenshotPath('home-remove-confirmation') });
+  await saveScreenshot(app, 'home-remove-confirmation');
   await app.getByRole('button', { name: 'Apagar' }).click();
   await expect(app.getByRole('heading', { name: 'Editar item' })).toHaveCount(0);
   await expect(aurora).toHaveCount(0);
@@ -121,15 +121,15 @@ test.describe('with the sample Komga server', () => {
     await shelf.scrollIntoViewIfNeeded();
     await expect(shelf.getByRole('button').first()).toBeVisible();
     await imagesLoaded(shelf, { atLeastOne: true });
-    await shelf.screenshot({ path: screenshotPath('home-shelf-covers') });
+    await saveScreenshot(shelf, 'home-shelf-covers');
 
     await publishers.scrollIntoViewIfNeeded();
-    await publishers.screenshot({ path: screenshotPath('home-publishers') });
+    await saveScreenshot(publishers, 'home-publishers');
 
     // The page scrolls inside the app's own scroll view, not the window.
     await app.getByTestId('hero').evaluate((hero) => hero.scrollIntoView({ block: 'start' }));
     await imagesLoaded(app.getByTestId('hero'), { atLeastOne: true });
-    await app.screenshot({ path: screenshotPath('home-server') });
+    await saveScreenshot(app, 'home-server');
 
     // A publisher card opens that publisher's screen.
     const first = libraries[0] ?? '';
@@ -149,12 +149,12 @@ test.describe('with the sample Komga server', () => {
       results.getByRole('button', { name: /^Lâmina Celeste, \d+ volumes?$/ }),
     ).toBeVisible();
     await imagesLoaded(results, { atLeastOne: true });
-    await app.screenshot({ path: screenshotPath('home-search') });
+    await saveScreenshot(app, 'home-search');
 
     await search.fill('  Zumbi ');
     await expect(app.getByText('Nada encontrado para “Zumbi”.')).toBeVisible();
     await expect(results).toHaveCount(0);
-    await app.screenshot({ path: screenshotPath('home-search-empty') });
+    await saveScreenshot(app, 'home-search-empty');
 
     // Spaces alone hide the hero but search for nothing: the publishers and shelves stay.
     await search.fill('   ');

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { SAMPLE_BOOKS, sampleBookId } from '../tools/sample-server';
 
-import { expect, screenshotPath, test } from './fixtures';
+import { expect, saveScreenshot, test } from './fixtures';
 import {
   connectSampleServer,
   imagesLoaded,
@@ -96,7 +96,7 @@ test('first start: import two PDFs, read one to page 3, and find it again after 
     await expect(label).toHaveText(`Página ${shown} de 6`);
   }
   await expect(page.getByTestId('page-image').first()).toBeVisible();
-  await page.screenshot({ path: screenshotPath('journey-reader') });
+  await saveScreenshot(page, 'journey-reader');
 
   // Back to the series, whose row shows how far, then back home.
   await page.getByRole('button', { name: 'Voltar' }).click();
@@ -119,7 +119,7 @@ test('first start: import two PDFs, read one to page 3, and find it again after 
   // Home keeps its scroll position; the hero is at the top of the page.
   await page.getByTestId('hero').evaluate((hero) => hero.scrollIntoView({ block: 'start' }));
   await imagesLoaded(page.getByTestId('hero'), { atLeastOne: true });
-  await page.screenshot({ path: screenshotPath('journey-home-reading') });
+  await saveScreenshot(page, 'journey-home-reading');
 
   // A restart keeps the books, their covers and the reading position.
   const id = (await localIndex(page)).find((one) => one.title === 'Horizonte — Vol. 1')?.id ?? '';
@@ -179,7 +179,7 @@ test('a server whose listing fails leaves the local books, and its own come back
     await expect(all.getByRole('button')).toHaveCount(1);
     await expect(app.getByRole('heading', { name: 'Editoras' })).toHaveCount(0);
     await imagesLoaded(app.getByTestId('hero'), { atLeastOne: true });
-    await app.screenshot({ path: screenshotPath('journey-listing-failed') });
+    await saveScreenshot(app, 'journey-listing-failed');
     expect(server.requests().some((request) => request.status === 500)).toBe(true);
     // The browser reports the failed listing itself; nothing else may be logged.
     await takeExpected(errors, [

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 
-import { expect, screenshotPath, test } from './fixtures';
+import { expect, saveScreenshot, test } from './fixtures';
 import {
   LOCAL_INDEX_KEY,
   makePdf,
@@ -261,7 +261,7 @@ test.describe('reader', () => {
     // In the "slide" mode a tap on the right edge only toggles the controls.
     await page.touchscreen.tap(360, 420);
     await expect(page.getByTestId('reader-bottom-bar')).toHaveCount(0);
-    await page.screenshot({ path: screenshotPath('reader-without-controls') });
+    await saveScreenshot(page, 'reader-without-controls');
     await page.touchscreen.tap(360, 420);
     await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
     await expect(label(page)).toHaveText('Página 5 de 10');
@@ -282,7 +282,7 @@ test.describe('reader', () => {
     await expect(label(page)).toHaveText('Página 7 de 10');
     await page.touchscreen.tap(30, 420);
     await expect(label(page)).toHaveText('Página 6 de 10');
-    await page.screenshot({ path: screenshotPath('reader-with-controls') });
+    await saveScreenshot(page, 'reader-with-controls');
 
     // The middle still toggles the controls.
     await page.touchscreen.tap(195, 420);
@@ -339,7 +339,7 @@ test.describe('reader', () => {
     await swipe(cdp, 330, 60);
     await page.waitForTimeout(400);
     expect(await shownZoom(page)).toEqual({ scale: 2.5, x: -292.5 });
-    await page.screenshot({ path: screenshotPath('reader-zoomed') });
+    await saveScreenshot(page, 'reader-zoomed');
 
     await doubleTap(page, centre);
     await expect.poll(() => shownZoom(page)).toEqual({ scale: 1, x: 0 });

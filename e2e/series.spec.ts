@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { FAULT_BOOKS, sampleBookId, type SampleServer } from '../tools/sample-server';
-import { expect, screenshotPath, test } from './fixtures';
+import { expect, saveScreenshot, test } from './fixtures';
 import {
   connectSampleServer as connect,
   imagesLoaded,
@@ -63,7 +63,7 @@ test('a publisher opens its collection, and a series its volumes', async ({ app 
   await expect(banner.getByRole('heading', { name: 'Marvel' })).toBeVisible();
   await imagesLoaded(banner);
   await imagesLoaded(app.getByTestId('collection-all'));
-  await app.screenshot({ path: screenshotPath('collection-marvel') });
+  await saveScreenshot(app, 'collection-marvel');
   await app.getByRole('button', { name: 'Voltar' }).click();
 
   // One without a logo shows its name, its counts, its shelves and the search.
@@ -72,7 +72,7 @@ test('a publisher opens its collection, and a series its volumes', async ({ app 
   await expect(banner.getByText(/^\d+ obras · \d+ edições$/)).toBeVisible();
   await expect(app.getByRole('heading', { name: 'Todas as obras' })).toBeVisible();
   await imagesLoaded(app.getByTestId('collection-all'));
-  await app.screenshot({ path: screenshotPath('collection-panini') });
+  await saveScreenshot(app, 'collection-panini');
 
   const search = app.getByPlaceholder('Buscar em Panini');
   await search.fill('aço');
@@ -83,7 +83,7 @@ test('a publisher opens its collection, and a series its volumes', async ({ app 
   ).toBeVisible();
   await search.fill('Zzz');
   await expect(app.getByText('Nada encontrado para “Zzz”.')).toBeVisible();
-  await app.screenshot({ path: screenshotPath('collection-search-empty') });
+  await saveScreenshot(app, 'collection-search-empty');
   await search.fill('');
 
   await app
@@ -98,14 +98,14 @@ test('a publisher opens its collection, and a series its volumes', async ({ app 
   await expect(seriesScreen.getByRole('button', { name: 'Começar a ler' })).toBeVisible();
   await expect(seriesScreen.getByTestId(/^volume-row-/)).toHaveCount(3);
   await imagesLoaded(seriesScreen);
-  await app.screenshot({ path: screenshotPath('series') });
+  await saveScreenshot(app, 'series');
 
   // A long press on a row offers the edit sheet for that volume.
   const first = app.getByTestId(`volume-row-komga:${sampleBookId('cronicas-de-aco-vol-01')}`);
   await first.click({ delay: 900 });
   await expect(app.getByRole('heading', { name: 'Editar item' })).toBeVisible();
   await expect(app.getByLabel('Título')).toHaveValue('Crônicas de Aço — Vol. 01');
-  await app.screenshot({ path: screenshotPath('series-edit-sheet') });
+  await saveScreenshot(app, 'series-edit-sheet');
   await app.getByRole('button', { name: 'Fechar' }).click();
   await expect(app.getByRole('heading', { name: 'Editar item' })).toHaveCount(0);
 });
@@ -120,13 +120,13 @@ test('a volume downloads with its spinner and percentage on the row, then opens'
   await slow.click();
   await expect(slow.getByTestId('volume-download')).toBeVisible();
   await expect(slow.getByText(/^[1-9]\d?%$/)).toBeVisible();
-  await app.screenshot({ path: screenshotPath('series-downloading') });
+  await saveScreenshot(app, 'series-downloading');
 
   await expect(app).toHaveURL(new RegExp(`/reader/${slowId}$`), { timeout: 20_000 });
   const label = app.getByText(/^Página \d+ de \d+$/);
   await expect(label).toHaveText('Página 1 de 12');
   await expect(app.getByTestId('page-image').first()).toBeVisible();
-  await app.screenshot({ path: screenshotPath('series-reader') });
+  await saveScreenshot(app, 'series-reader');
 
   // Read on to page 3, then back: the row shows how far.
   const cdp = await app.context().newCDPSession(app);
@@ -179,7 +179,7 @@ test('failed downloads end in the alert and leave the row retryable', async ({ a
       await row.click();
       await expect(alert.getByText('Não foi possível abrir')).toBeVisible();
       await expect(alert.getByText(message)).toBeVisible();
-      if (attempt === 1) await app.screenshot({ path: screenshotPath(`series-failed-${key}`) });
+      if (attempt === 1) await saveScreenshot(app, `series-failed-${key}`);
       await app.getByTestId('alert-ok').click();
       await expect(alert).toHaveCount(0);
       await expect(row.getByTestId('volume-download')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { SAMPLE_EMAIL, type SampleServer } from '../tools/sample-server';
-import { expect, screenshotPath, test } from './fixtures';
+import { expect, saveScreenshot, test } from './fixtures';
 import { startSampleServer } from './support';
 
 const WARNING =
@@ -34,12 +34,12 @@ test('connects to a server: warnings, a refused key, then the right one', async 
   const connect = app.getByRole('button', { name: 'Conectar', exact: true });
   await expect(address).toHaveValue('');
   await expect(connect).toBeDisabled();
-  await app.screenshot({ path: screenshotPath('server-empty') });
+  await saveScreenshot(app, 'server-empty');
 
   // A public http address warns; the loopback address of the sample server does not.
   await address.fill('http://203.0.113.7:25600');
   await expect(app.getByText(WARNING)).toBeVisible();
-  await app.screenshot({ path: screenshotPath('server-insecure-warning') });
+  await saveScreenshot(app, 'server-insecure-warning');
   await address.fill(`${server.url}/`);
   await expect(app.getByText(WARNING)).toHaveCount(0);
 
@@ -48,7 +48,7 @@ test('connects to a server: warnings, a refused key, then the right one', async 
   await connect.click();
   const result = app.getByTestId('server-result');
   await expect(result).toHaveText('Servidor encontrado, mas a chave de API foi recusada.');
-  await app.screenshot({ path: screenshotPath('server-key-refused') });
+  await saveScreenshot(app, 'server-key-refused');
   // The browser itself reports the refused probe; that one is expected, and nothing else.
   expect(errors).toEqual([
     'Failed to load resource: the server responded with a status of 401 (Unauthorized)',
@@ -62,7 +62,7 @@ test('connects to a server: warnings, a refused key, then the right one', async 
   );
   // The field keeps what was typed; the settings hold it without the "/".
   await expect(address).toHaveValue(`${server.url}/`);
-  await app.screenshot({ path: screenshotPath('server-connected') });
+  await saveScreenshot(app, 'server-connected');
 
   // Back home, the publisher row and the shelves already hold the server's series.
   await app.getByRole('button', { name: 'Voltar' }).click();
