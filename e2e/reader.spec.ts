@@ -236,6 +236,33 @@ test.describe('reader', () => {
     await expect(label(page)).toHaveText('Página 4 de 12');
   });
 
+  test('leaving the reader deletes every rendered page, one still rendering too', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    const book: Book = {
+      id: 'e2e-leave',
+      title: 'Saída — Vol. 1',
+      pages: 40,
+      lastPage: 20,
+      pageCount: 40,
+    };
+    await seedBook(page, appUrl, book);
+    await openReader(page, appUrl, book);
+    await expect(label(page)).toHaveText('Página 20 de 40');
+    // Leave as soon as the page shows, while its neighbours are still being rendered.
+    await expect.poll(() => shownPageIsRendered(page), { intervals: [20] }).toBe(true);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(label(page)).toHaveCount(0);
+
+    await expect.poll(() => renderedFiles(page)).toBe(0);
+    // A render that was under way writes its file after the close; it must be deleted too.
+    await page.waitForTimeout(1500);
+    expect(await renderedFiles(page)).toBe(0);
+  });
+
   test('turns pages with the side zones in the "tap" mode and toggles the controls', async ({
     page,
     appUrl,
