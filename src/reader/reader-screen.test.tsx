@@ -185,6 +185,19 @@ describe('ReaderScreen', () => {
     expect(memory.pdfRasterizer.renders().every((call) => call.quality === 92)).toBe(true);
   });
 
+  test.each([
+    ['the first page fills nothing', 1, 30, '0%'],
+    ['page 12 of 30 (37.9…) fills 38 %', 12, 30, '38%'],
+    // 23/40 × 100 is 57.5; computed as 23/40 first it came out as 57.49999… and rounded down.
+    ['page 24 of 41 (57.5) fills 58 %', 24, 41, '58%'],
+    ['page 30 of 201 (14.5) fills 15 %', 30, 201, '15%'],
+    ['the last page fills the track', 30, 30, '100%'],
+  ] as const)('progress: %s', async (_n, lastPage, pageCount, width) => {
+    seed({ lastPage, statePageCount: pageCount, filePages: pageCount });
+    await openReader();
+    expect(screen.getByTestId('reader-progress-fill')).toHaveStyle({ width });
+  });
+
   test('a one-page book has a label and no progress bar', async () => {
     seed({ statePageCount: 1, filePages: 1 });
     await openReader();

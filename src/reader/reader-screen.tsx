@@ -149,7 +149,8 @@ function ReaderSession({ itemId, entry }: SessionProps) {
 
   if (!entry || !fileUri) return <Unavailable />;
 
-  const fill = pageCount > 1 ? Math.round((shownIndex / (pageCount - 1)) * 100) : 0;
+  // Multiplied first: 23 / 40 × 100 gives 57.49999… and would round a half down.
+  const fill = pageCount > 1 ? Math.round((shownIndex * 100) / (pageCount - 1)) : 0;
 
   return (
     <View style={styles.reader}>
