@@ -3,7 +3,15 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Dimensions, FlatList, Pressable, StatusBar, Text } from 'react-native';
+import {
+  AppState,
+  Dimensions,
+  FlatList,
+  Pressable,
+  StatusBar,
+  Text,
+  type AppStateStatus,
+} from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -312,6 +320,29 @@ describe('ReaderScreen', () => {
     expect(stored()).toBe(`6/30@${START + 300}`);
     await flush(3000);
     expect(stored()).toBe(`6/30@${START + 300}`);
+  });
+
+  test('leaving the foreground writes a waiting save at once, and only a waiting one', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const leave = async (state: AppStateStatus) => {
+      act(() => listeners.forEach((listener) => listener(state)));
+      await flush();
+    };
+    seed({ lastPage: 2, statePageCount: 30 });
+    await openReader();
+    await leave('background');
+    expect(stored()).toBe('2/30@-');
+    await turnTo(6);
+    await flush(400);
+    // Killed in the background before the delayed save, the turn would be lost.
+    await leave('background');
+    expect(stored()).toBe(`7/30@${START + 400}`);
+    await flush(3000);
+    expect(stored()).toBe(`7/30@${START + 400}`);
   });
 
   test('opening and closing without turning saves the stored page once, at closing', async () => {

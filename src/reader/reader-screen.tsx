@@ -1,7 +1,14 @@
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalog } from '@/catalog/catalog-provider';
@@ -115,6 +122,18 @@ function ReaderSession({ itemId, entry }: SessionProps) {
     },
     [save],
   );
+
+  // A turn still waiting for its delayed save is written at once when the app leaves the
+  // foreground: the system may end a backgrounded app (or the browser a hidden tab) before it.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' || saveTimer.current === undefined) return;
+      clearTimeout(saveTimer.current);
+      saveTimer.current = undefined;
+      save();
+    });
+    return () => subscription.remove();
+  }, [save]);
 
   const changePage = useCallback(
     (page: number) => {
