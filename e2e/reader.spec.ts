@@ -236,6 +236,28 @@ test.describe('reader', () => {
     await expect(label(page)).toHaveText('Página 4 de 12');
   });
 
+  test('a turn made just before the tab goes away is kept', async ({ page, appUrl, errors }) => {
+    void errors;
+    const book: Book = {
+      id: 'e2e-hidden',
+      title: 'Aba Fechada — Vol. 1',
+      pages: 12,
+      lastPage: 2,
+      pageCount: 12,
+    };
+    await seedBook(page, appUrl, book);
+    await openReader(page, appUrl, book);
+    const cdp = await page.context().newCDPSession(page);
+    await expect(label(page)).toHaveText('Página 2 de 12');
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+
+    await swipe(cdp, 330, 60);
+    await expect(label(page)).toHaveText('Página 3 de 12');
+    // Reloading at once hides the page before the delayed save would have fired.
+    await page.reload();
+    await expect(label(page)).toHaveText('Página 3 de 12');
+  });
+
   test('leaving the reader deletes every rendered page, one still rendering too', async ({
     page,
     appUrl,
