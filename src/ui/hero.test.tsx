@@ -53,6 +53,15 @@ test.each([
     'Continuar lendo',
   ],
   [
+    // Regression: 29/200 × 100 is 14.499… in floating point, and the hero read 14 % where the
+    // volume row read 15 %.
+    'an exact half rounds up',
+    [{ item: { pageCount: 201 }, state: { lastPage: 30 } }],
+    'CONTINUE DE ONDE PAROU',
+    'página 30 de 201 · 15%',
+    'Continuar lendo',
+  ],
+  [
     'in progress without a known page count: the finished count instead',
     [done, { state: { lastPage: 5 } }],
     'CONTINUE DE ONDE PAROU',

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { pageCountOf, progressOf } from '@/catalog/records';
+import { pageCountOf } from '@/catalog/records';
 import type { Series } from '@/library/series';
 import { ImageView } from '@/platform';
 
 import { PillButton } from './buttons';
+import { readPercent } from './read-percent';
 import { Colors, Spacing } from './theme';
 
 type Props = {
@@ -85,8 +86,7 @@ function metaLineOf(series: Series): string {
   if (series.reading && pages > 0) {
     const position = volumes.indexOf(current) + 1;
     const volume = total > 1 ? `Vol. ${position} de ${total} · ` : '';
-    const percent = Math.round(progressOf(current) * 100);
-    return `${volume}página ${current.state.lastPage} de ${pages} · ${percent}%`;
+    return `${volume}página ${current.state.lastPage} de ${pages} · ${readPercent(current)}%`;
   }
   if (finished > 0) {
     return `${finished} de ${total} ${total === 1 ? 'volume lido' : 'volumes lidos'}`;

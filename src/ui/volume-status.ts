@@ -1,5 +1,7 @@
 import { pageCountOf, type CatalogEntry } from '@/catalog/records';
 
+import { readPercent } from './read-percent';
+
 export type StatusTone = 'done' | 'accent' | 'muted';
 
 /** What the right end of a volume row shows. */
@@ -18,7 +20,7 @@ export function volumeStatus(entry: CatalogEntry): VolumeStatus {
   }
   const pageCount = pageCountOf(entry);
   if (lastPage > 1 && pageCount > 0) {
-    const percent = percentRead(lastPage, pageCount);
+    const percent = readPercent(entry);
     return percent >= READ_PERCENT
       ? { kind: 'text', text: 'lido', tone: 'done' }
       : { kind: 'text', text: `${percent}%`, tone: 'accent' };
@@ -29,14 +31,4 @@ export function volumeStatus(entry: CatalogEntry): VolumeStatus {
     return { kind: 'text', text: `${Math.round(sizeBytes / BYTES_PER_MB)} MB`, tone: 'muted' };
   }
   return { kind: 'text', text: '', tone: 'muted' };
-}
-
-/**
- * The reading fraction as a whole percentage, halves up. Worked out from the page numbers rather
- * than from the fraction, whose rounding error would turn an exact half such as 14.5 into 14.499….
- */
-function percentRead(lastPage: number, pageCount: number): number {
-  if (pageCount <= 1) return 0;
-  const percent = ((lastPage - 1) * 100) / (pageCount - 1);
-  return Math.round(Math.min(100, Math.max(0, percent)));
 }
