@@ -515,6 +515,40 @@ describe('remove', () => {
     expect(catalog.current()).toBe(before);
   });
 
+  // A download that finished after its entry was removed used to bring the entry's state back as
+  // "ready" and leave its file on the device.
+  test.each([
+    ['finishes', 'file:///komga/k1.pdf'],
+    ['fails', new Error('O download de "k1" foi interrompido.')],
+  ] as const)('a removal while the download runs holds when it %s', async (_name, outcome) => {
+    const download = controlledDownload();
+    const release = jest.fn(async () => undefined);
+    registerSource(
+      fakeSource('komga', [serverItem('k1')], { materialize: download.materialize, release }),
+    );
+    const catalog = await startCatalog();
+
+    let opening!: Promise<string>;
+    act(() => {
+      opening = catalog.current().open('k1');
+    });
+    download.emit(10, 100);
+    await act(() => catalog.current().remove('k1'));
+    download.emit(60, 100);
+    await act(async () => {
+      if (typeof outcome === 'string') download.finish(outcome);
+      else download.fail(outcome);
+      await expect(opening).rejects.toThrow(
+        typeof outcome === 'string' ? 'Obra não está mais no catálogo' : outcome.message,
+      );
+    });
+    await settle();
+
+    expect(catalog.current().entries).toEqual([]);
+    expect(storedStates()).toEqual({});
+    expect(release).toHaveBeenCalledTimes(typeof outcome === 'string' ? 2 : 1);
+  });
+
   test('a failed release reaches the caller, and the item and its state stay', async () => {
     registerSource(
       fakeSource('local', [catalogItem('a')], {

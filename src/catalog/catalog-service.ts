@@ -16,6 +16,8 @@ import {
 } from './source-registry';
 import { readStates, saveStates, type StateMap } from './state-store';
 
+const NOT_IN_CATALOG = 'Obra não está mais no catálogo';
+
 export type CatalogSnapshot = {
   readonly items: readonly CatalogItem[];
   readonly states: StateMap;
@@ -71,6 +73,7 @@ export function createCatalogService(): CatalogService {
   };
   const listeners = new Set<() => void>();
   const openings = new Map<string, Promise<string>>();
+  const removedWhileOpening = new Set<string>();
   let migration: Promise<void> | undefined;
   let active = false;
   let loaded = false;
@@ -226,7 +229,7 @@ export function createCatalogService(): CatalogService {
 
   async function open(id: string): Promise<string> {
     const entry = byId(id);
-    if (!entry) throw new Error('Obra não está mais no catálogo');
+    if (!entry) throw new Error(NOT_IN_CATALOG);
     // A second open while the file is being made joins the first: two downloads of one book
     // would write the same partial file.
     const running = openings.get(id);
@@ -242,19 +245,31 @@ export function createCatalogService(): CatalogService {
     let settled = false;
     const onProgress = (event: ProgressEvent) => {
       // An event that arrives after the outcome must not turn it back into "downloading".
-      if (!settled) setDownload(item.id, { kind: 'downloading', progress: fractionOf(event) });
+      if (!settled && !removedWhileOpening.has(item.id)) {
+        setDownload(item.id, { kind: 'downloading', progress: fractionOf(event) });
+      }
     };
+    let localUri: string;
     try {
-      const localUri = await source.materialize(item, onProgress);
-      settled = true;
-      setDownload(item.id, { kind: 'ready', localUri });
-      return localUri;
+      localUri = await source.materialize(item, onProgress);
     } catch (error) {
       settled = true;
-      // Leaves the row openable again instead of "downloading" for the rest of the run.
-      setDownload(item.id, { kind: 'failed', reason: messageOf(error) });
+      // A removed entry gets no state back; anything else is left openable again instead of
+      // "downloading" for the rest of the run.
+      if (!removedWhileOpening.delete(item.id)) {
+        setDownload(item.id, { kind: 'failed', reason: messageOf(error) });
+      }
       throw error;
     }
+    settled = true;
+    if (removedWhileOpening.delete(item.id)) {
+      // Removed while its file was being made: the file that just arrived is deleted too, and
+      // the entry does not come back as "ready".
+      await source.release?.(item).catch(() => undefined);
+      throw new Error(NOT_IN_CATALOG);
+    }
+    setDownload(item.id, { kind: 'ready', localUri });
+    return localUri;
   }
 
   function updateProgress(id: string, page: number, pageCount: number): void {
@@ -272,6 +287,7 @@ export function createCatalogService(): CatalogService {
     if (!entry) return;
     const source = sourceById(entry.item.sourceId);
     if (source?.release) await source.release(entry.item);
+    if (openings.has(id)) removedWhileOpening.add(id);
     if (!storeReadable) removedWhileUnreadable.add(id);
     editItems(
       (items) => items.filter((item) => item.id !== id),
