@@ -15,12 +15,19 @@ export function BackButton({ onPress, color }: Props) {
       accessibilityRole="button"
       accessibilityLabel="Voltar"
       hitSlop={8}
-      onPress={onPress ?? (() => router.back())}
+      onPress={onPress ?? goBack}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Text style={[styles.glyph, color !== undefined && { color }]}>‹</Text>
     </Pressable>
   );
+}
+
+function goBack() {
+  // A screen opened straight from its address, as after a reload on the web, has nothing under
+  // it to pop back to.
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
 }
 
 const styles = StyleSheet.create({
