@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CatalogItem } from '@/catalog/records';
 
+import { TextField } from './text-field';
 import { Colors, Radius, Spacing } from './theme';
 
 export type ActionSheetProps = {
@@ -39,12 +40,10 @@ export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetPr
             Editar item
           </Text>
           <Text style={styles.label}>Título</Text>
-          <TextInput
+          <TextField
             value={title}
             onChangeText={setTitle}
             placeholder="Nome do mangá"
-            placeholderTextColor={Colors.textMuted}
-            selectionColor={Colors.accent}
             accessibilityLabel="Título"
             style={styles.input}
           />

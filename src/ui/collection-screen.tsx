@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { searchSeries } from './home-shelves';
 import { SectionHeading } from './section-heading';
 import { SeriesCard } from './series-card';
 import { SeriesShelf } from './series-shelf';
+import { TextField } from './text-field';
 import { Colors, Radius, Spacing } from './theme';
 
 type Props = {
@@ -69,12 +70,10 @@ export function CollectionScreen({ name }: Props) {
         <Text style={styles.counts}>{countLine(lists.works, lists.editions)}</Text>
       </View>
       <View style={styles.searchRow}>
-        <TextInput
+        <TextField
           value={query}
           onChangeText={setQuery}
           placeholder={`Buscar em ${name}`}
-          placeholderTextColor={Colors.textMuted}
-          selectionColor={Colors.accent}
           returnKeyType="search"
           accessibilityLabel={`Buscar em ${name}`}
           autoCorrect={false}

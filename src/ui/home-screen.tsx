@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalog } from '@/catalog/catalog-provider';
@@ -18,6 +18,7 @@ import { PublisherRow } from './publisher-row';
 import { ScreenSpinner } from './screen-spinner';
 import { SeriesCard } from './series-card';
 import { SeriesShelf } from './series-shelf';
+import { TextField } from './text-field';
 import { Colors, Radius, Spacing } from './theme';
 import { UpdateBanner } from './update-banner';
 import { useAppUpdate } from './use-app-update';
@@ -89,12 +90,10 @@ export function HomeScreen() {
         <View style={showHero ? null : { paddingTop: insets.top }} testID="search-area">
           <UpdateBanner update={update} />
           <View style={styles.searchRow}>
-            <TextInput
+            <TextField
               value={query}
               onChangeText={setQuery}
               placeholder="Buscar na sua estante"
-              placeholderTextColor={Colors.textMuted}
-              selectionColor={Colors.accent}
               returnKeyType="search"
               accessibilityLabel="Buscar na sua estante"
               autoCorrect={false}

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalog } from '@/catalog/catalog-provider';
@@ -15,6 +15,7 @@ import { BackButton } from './back-button';
 import { PillButton } from './buttons';
 import { isInsecureAddress } from './insecure-address';
 import { ScreenSpinner } from './screen-spinner';
+import { TextField } from './text-field';
 import { Colors, Radius, Spacing } from './theme';
 
 /** Outcome of the last `connect`. */
@@ -136,12 +137,10 @@ export function ServerScreen() {
       </Text>
 
       <Text style={styles.label}>Endereço do servidor</Text>
-      <TextInput
+      <TextField
         value={address}
         onChangeText={setAddress}
         placeholder="https://komga.seudominio.com.br"
-        placeholderTextColor={Colors.textMuted}
-        selectionColor={Colors.accent}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
@@ -160,12 +159,10 @@ export function ServerScreen() {
       ) : null}
 
       <Text style={styles.label}>Chave de API</Text>
-      <TextInput
+      <TextField
         value={key}
         onChangeText={setKey}
         placeholder="Gerada no Komga em Account Settings"
-        placeholderTextColor={Colors.textMuted}
-        selectionColor={Colors.accent}
         autoCapitalize="none"
         autoCorrect={false}
         secureTextEntry
