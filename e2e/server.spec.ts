@@ -39,6 +39,8 @@ test('connects to a server: warnings, a refused key, then the right one', async 
   // A public http address warns; the loopback address of the sample server does not.
   await address.fill('http://203.0.113.7:25600');
   await expect(app.getByText(WARNING)).toBeVisible();
+  // The focused field wears the theme's ring, not the browser's own outline.
+  await expect(address).toHaveCSS('outline', 'rgb(242, 75, 1) solid 2px');
   await saveScreenshot(app, 'server-insecure-warning');
   await address.fill(`${server.url}/`);
   await expect(app.getByText(WARNING)).toHaveCount(0);
@@ -83,4 +85,13 @@ test('connects to a server: warnings, a refused key, then the right one', async 
   await expect(key).toHaveValue('');
   await app.getByRole('button', { name: 'Voltar' }).click();
   await expect(app.getByRole('button', { name: 'Abrir Panini' })).toHaveCount(0);
+});
+
+test('opened from its address, the back button leads home', async ({ page, appUrl, errors }) => {
+  void errors;
+  await page.goto(`${appUrl}/server`);
+  await expect(page.getByRole('heading', { name: 'Servidor' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Sua estante está vazia' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
 });
