@@ -1,4 +1,8 @@
-export type AlertMessage = { readonly id: number; readonly title: string; readonly message: string };
+export type AlertMessage = {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+};
 
 type Listener = () => void;
 

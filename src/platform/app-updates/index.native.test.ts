@@ -42,23 +42,21 @@ beforeEach(() => {
 describeAppUpdatesContract('android', () => ({
   appUpdates,
   arrangeAvailable(available) {
-    jest
-      .mocked(checkForUpdateAsync)
-      .mockResolvedValue(
-        available
-          ? {
-              isAvailable: true,
-              manifest: { id: 'u1', commitTime: 0, assets: [] },
-              isRollBackToEmbedded: false,
-              reason: undefined,
-            }
-          : {
-              isAvailable: false,
-              manifest: undefined,
-              isRollBackToEmbedded: false,
-              reason: UpdateCheckResultNotAvailableReason.NO_UPDATE_AVAILABLE_ON_SERVER,
-            },
-      );
+    jest.mocked(checkForUpdateAsync).mockResolvedValue(
+      available
+        ? {
+            isAvailable: true,
+            manifest: { id: 'u1', commitTime: 0, assets: [] },
+            isRollBackToEmbedded: false,
+            reason: undefined,
+          }
+        : {
+            isAvailable: false,
+            manifest: undefined,
+            isRollBackToEmbedded: false,
+            reason: UpdateCheckResultNotAvailableReason.NO_UPDATE_AVAILABLE_ON_SERVER,
+          },
+    );
   },
   returnToForeground: () => appState.go('background', 'active'),
 }));

@@ -5,7 +5,8 @@ export type PickedFile = {
   readonly size?: number;
 };
 
-export type PickResult = { readonly canceled: true } | { readonly canceled: false; readonly files: readonly PickedFile[] };
+export type PickResult =
+  { readonly canceled: true } | { readonly canceled: false; readonly files: readonly PickedFile[] };
 
 /** The system picker, limited to PDF files, several at once, copied into the app's cache. */
 export type DocumentPicker = {
