@@ -14,6 +14,10 @@ export const downloader: Downloader = {
     const platformProgress = task.addListener('progress', (event) => progress.emit(event));
     let cancelled = false;
     let started = false;
+    let settleCancelled: () => void = () => undefined;
+    const cancellation = new Promise<null>((resolve) => {
+      settleCancelled = () => resolve(null);
+    });
 
     return {
       addProgressListener: (listener) => progress.add(listener),
@@ -24,8 +28,10 @@ export const downloader: Downloader = {
         try {
           if (cancelled) return null;
           // Resolves only for a 2xx answer, whose exact status the platform does not pass on;
-          // `null` would mean paused, which this port never does.
-          const file = await task.downloadAsync();
+          // `null` would mean paused, which this port never does. A cancel that the platform sees
+          // between two reads of the body ends its copy loop without ever settling the download,
+          // so the cancel settles it here.
+          const file = await Promise.race<File | null>([task.downloadAsync(), cancellation]);
           if (!file) return null;
           const size = file.exists ? file.size : null;
           progress.finish(size);
@@ -53,6 +59,7 @@ export const downloader: Downloader = {
 
       cancel() {
         cancelled = true;
+        settleCancelled();
         task.cancel();
       },
     };
