@@ -223,6 +223,46 @@ test.describe('secure store', () => {
   });
 });
 
+test.describe('secure store, after the browser drops its data', () => {
+  // Clearing the site's data closes the store's IndexedDB connection under it: every call failed
+  // from then on until a reload, and the key kept in memory sealed values that the next launch
+  // could not open.
+  test('keeps working, and what it stores then survives a reload', async ({ app, appUrl }) => {
+    await openPorts(app);
+    await app.evaluate(() =>
+      window.__vellora!.ports.secureStore.setItem('brisola_komga_api_key', 'before'),
+    );
+    const cdp = await app.context().newCDPSession(app);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(appUrl).origin,
+      storageTypes: 'indexeddb',
+    });
+
+    const after = await app.evaluate(async () => {
+      const store = window.__vellora!.ports.secureStore;
+      const attempt = (run: () => Promise<unknown>) =>
+        run().then(
+          (value) => ({ value }),
+          (error: Error) => ({ error: error.message }),
+        );
+      return [
+        await attempt(() => store.getItem('brisola_komga_api_key')),
+        await attempt(() => store.setItem('brisola_komga_api_key', 'after')),
+        await attempt(() => store.getItem('brisola_komga_api_key')),
+      ];
+    });
+    expect(after).toEqual([{ value: null }, { value: undefined }, { value: 'after' }]);
+
+    await app.reload();
+    await openPorts(app);
+    expect(
+      await app.evaluate(() =>
+        window.__vellora!.ports.secureStore.getItem('brisola_komga_api_key'),
+      ),
+    ).toBe('after');
+  });
+});
+
 test.describe('http client', () => {
   test('any status is a response; headers and body go out; no answer fails', async ({
     app,

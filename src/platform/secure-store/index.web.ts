@@ -40,6 +40,20 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+let openedDatabase: IDBDatabase | null = null;
+
+/**
+ * Drops the cached connection, and the key read through it: when the browser closed the
+ * connection because the site's data was cleared, the stored key went with it, and a value sealed
+ * with the old key could never be opened after a reload.
+ */
+function forgetDatabase(db: IDBDatabase) {
+  if (openedDatabase !== db) return;
+  openedDatabase = null;
+  database = null;
+  masterKey = null;
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   if (!database) {
     database = new Promise<IDBDatabase>((resolve, reject) => {
@@ -57,8 +71,12 @@ function openDatabase(): Promise<IDBDatabase> {
         // Another tab upgrading the schema: step aside and reopen at the next call.
         db.onversionchange = () => {
           db.close();
-          database = null;
+          forgetDatabase(db);
         };
+        // The browser closed the connection itself (the site's data was cleared, or the disk
+        // failed): without this, every later call would fail until the page is reloaded.
+        db.onclose = () => forgetDatabase(db);
+        openedDatabase = db;
         resolve(db);
       };
       request.onerror = () => reject(unavailable(request.error));
