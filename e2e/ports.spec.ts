@@ -593,6 +593,67 @@ test.describe('pdf rasteriser', () => {
   });
 });
 
+test.describe('pdf rasteriser, with a file replaced in place', () => {
+  // A book removed and downloaded again lands at the same URI. The document kept open for the old
+  // file counted its pages, and failed on every page whose bytes it had not read yet.
+  test('reads the new file without being told to release the old one', async ({ app }) => {
+    const three = await makePdf([
+      [300, 450],
+      [300, 450],
+      [300, 450],
+    ]);
+    const five = await makePdf([
+      [300, 450],
+      [300, 450],
+      [300, 450],
+      [300, 450],
+      [600, 300],
+    ]);
+    await openPorts(app);
+    const outcome = await app.evaluate(
+      async ({ before, after }) => {
+        const { fileSystem: fs, pdfRasterizer } = window.__vellora!.ports;
+        const komga = fs.childUri(fs.documentDirectory, 'komga');
+        await fs.makeDirectory(komga);
+        const book = fs.childUri(komga, 'b1.pdf');
+        await fs.write(book, new Uint8Array(before));
+        const first = await pdfRasterizer.pageCount(book);
+        await pdfRasterizer.renderPage(book, 0);
+        await fs.delete(book);
+        await fs.write(book, new Uint8Array(after));
+        const count = await pdfRasterizer.pageCount(book);
+        const pages = [];
+        for (const index of [0, 3, 4]) {
+          pages.push(
+            await pdfRasterizer.renderPage(book, index).then(
+              (image) => ({ width: image.width, height: image.height }),
+              (error: Error) => error.message,
+            ),
+          );
+        }
+        await fs.delete(book);
+        const gone = await pdfRasterizer.pageCount(book).then(
+          () => 'counted',
+          (error: Error) => error.message,
+        );
+        return { first, count, pages, gone };
+      },
+      { before: Array.from(three), after: Array.from(five) },
+    );
+
+    expect(outcome).toEqual({
+      first: 3,
+      count: 5,
+      pages: [
+        { width: 780, height: 1170 },
+        { width: 780, height: 1170 },
+        { width: 780, height: 390 },
+      ],
+      gone: 'Não foi possível abrir este PDF.',
+    });
+  });
+});
+
 test.describe('image view', () => {
   test('shows an OPFS image and an HTTP image that needs a header, and never a stale one', async ({
     app,

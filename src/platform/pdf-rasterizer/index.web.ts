@@ -21,6 +21,8 @@ const FALLBACK_WIDTH = 1080;
 
 type OpenDocument = {
   readonly document: Promise<PdfJs.PDFDocumentProxy>;
+  /** The file as it was when the document was opened. */
+  readonly file: Promise<File>;
   /** Renders and counts using the document right now. */
   users: number;
   /** Evicted or released: destroyed once its last user is done. */
@@ -59,9 +61,10 @@ function openDocument(uri: string, forget: () => void): OpenDocument {
     if (task) void task.destroy();
   }
 
+  const snapshot = fileAt(uri);
   const document = (async () => {
     const { lib, worker } = await loadPdfJs();
-    const file = await fileAt(uri);
+    const file = await snapshot;
     const initial = new Uint8Array(await file.slice(0, CHUNK_BYTES).arrayBuffer());
     // pdf.js pulls byte ranges on demand, so a large book is never read whole into memory.
     const range = new lib.PDFDataRangeTransport(file.size, initial);
@@ -104,6 +107,7 @@ function openDocument(uri: string, forget: () => void): OpenDocument {
 
   return {
     document,
+    file: snapshot,
     users: 0,
     closed: false,
     destroy,
@@ -141,6 +145,16 @@ function letGo(entry: OpenDocument) {
   if (entry.closed && entry.users === 0) entry.destroy();
 }
 
+/**
+ * True when the file at `uri` is no longer the one `entry` was opened from: a book downloaded
+ * again to the same place. The old document would count and draw the old file's pages, and fail on
+ * every page whose bytes it had not read yet.
+ */
+async function isOutdated(entry: OpenDocument, uri: string): Promise<boolean> {
+  const [opened, current] = await Promise.all([entry.file, fileAt(uri)]);
+  return opened.lastModified !== current.lastModified || opened.size !== current.size;
+}
+
 async function withDocument<T>(pdfUri: string, work: (pdf: PdfJs.PDFDocumentProxy) => Promise<T>) {
   let entry: OpenDocument;
   try {
@@ -149,7 +163,20 @@ async function withDocument<T>(pdfUri: string, work: (pdf: PdfJs.PDFDocumentProx
     throw new Error(UNREADABLE_PDF, { cause: error }); // not a URI of a file of ours
   }
   try {
-    return await work(await entry.document);
+    let pdf = await entry.document;
+    let outdated: boolean;
+    try {
+      outdated = await isOutdated(entry, pdfUri);
+    } catch (error) {
+      throw new Error(UNREADABLE_PDF, { cause: error }); // the file is gone
+    }
+    if (outdated) {
+      close(normalizeOpfsUri(pdfUri), entry);
+      letGo(entry);
+      entry = acquire(pdfUri);
+      pdf = await entry.document;
+    }
+    return await work(pdf);
   } finally {
     letGo(entry);
   }
