@@ -33,6 +33,7 @@ export type VelloraHook = {
     update(props: ImageViewProps): void;
     unmount(): void;
   };
+  createDownloader(options: { stallTimeoutMs: number }): Downloader;
 };
 
 declare global {

@@ -493,6 +493,69 @@ test.describe('downloader', () => {
   });
 });
 
+test.describe('downloader, with a silent server', () => {
+  // Chromium never gives up on an answer that does not start or a body that stops coming, so the
+  // download, and every later open of the book that joins it, waited for ever.
+  test('a server that falls silent is given up on; a slow but steady one is not', async ({
+    app,
+    server,
+  }) => {
+    server.route('/silent-head', () => undefined);
+    server.route('/silent-body', (_request, response) => {
+      response.writeHead(200, { 'Content-Length': 4 * MiB });
+      response.write(Buffer.alloc(64 * 1024, 1));
+    });
+    server.route('/steady', (_request, response) => {
+      response.writeHead(200, { 'Content-Length': 6 * 1024 });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(Buffer.alloc(1024, 2));
+        sent += 1;
+        if (sent === 6) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 300);
+    });
+    await openPorts(app);
+
+    const outcome = await app.evaluate(async (base) => {
+      const { fileSystem: fs } = window.__vellora!.ports;
+      const downloader = window.__vellora!.createDownloader({ stallTimeoutMs: 1000 });
+      const komga = fs.childUri(fs.documentDirectory, 'komga');
+      await fs.makeDirectory(komga);
+      const fetchInto = async (path: string) => {
+        const part = fs.childUri(komga, `${path}.part`);
+        const startedAt = performance.now();
+        const result = await downloader.createDownload(`${base}/${path}`, part).start();
+        return {
+          result,
+          seconds: Math.round((performance.now() - startedAt) / 100) / 10,
+          exists: await fs.exists(part),
+        };
+      };
+      return {
+        head: await fetchInto('silent-head'),
+        body: await fetchInto('silent-body'),
+        steady: await fetchInto('steady'),
+      };
+    }, server.url);
+
+    expect(outcome).toMatchObject({
+      head: { result: null, exists: false },
+      body: { result: null, exists: false },
+      steady: {
+        result: { uri: 'opfs:///documents/komga/steady.part', status: 200, size: 6 * 1024 },
+        exists: true,
+      },
+    });
+    expect(outcome.head.seconds).toBeLessThan(5);
+    expect(outcome.body.seconds).toBeLessThan(5);
+    // Longer than the allowed silence in all, yet never silent that long: it must finish.
+    expect(outcome.steady.seconds).toBeGreaterThan(1);
+  });
+});
+
 test.describe('pdf rasteriser', () => {
   test('renders pages of a PDF in OPFS to JPEG files at the device width', async ({ app }) => {
     const pdf = await makePdf([

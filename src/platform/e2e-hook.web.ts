@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { alert } from './alert';
 import { appUpdates } from './app-updates';
 import { documentPicker } from './document-picker';
-import { downloader } from './downloader';
+import { createWebDownloader, downloader } from './downloader';
 import { fileSystem } from './file-system';
 import { httpClient } from './http-client';
 import { ImageView } from './image-view';
@@ -46,6 +46,8 @@ if (process.env.EXPO_PUBLIC_E2E === '1') {
         secureStore,
       },
       mountImageView,
+      // Downloads that give up on a silent server sooner than a user would wait for in a test.
+      createDownloader: createWebDownloader,
     },
   });
 }

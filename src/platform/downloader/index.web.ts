@@ -17,17 +17,36 @@ function announcedTotal(response: Response): number {
   return Number.isFinite(length) && length > 0 ? length : 0;
 }
 
+/**
+ * Longest silence of the server, in ms, before the download counts as interrupted: what Android's
+ * download allows. The browser itself waits for a stalled answer or body for ever.
+ */
+const STALL_TIMEOUT_MS = 60_000;
+
+export type WebDownloaderOptions = {
+  readonly stallTimeoutMs?: number;
+};
+
 function createDownload(
   url: string,
   destinationUri: string,
-  headers?: Readonly<Record<string, string>>,
+  headers: Readonly<Record<string, string>> | undefined,
+  stallTimeoutMs: number,
 ): DownloadTask {
   const progress = createProgressHub();
   const controller = new AbortController();
   let started: Promise<DownloadResult | null> | null = null;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** (Re)starts the wait for the server's next sign of life. */
+  function expectMore() {
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => controller.abort(), stallTimeoutMs);
+  }
 
   async function stream(writable: FileSystemWritableFileStream): Promise<number> {
     let response: Response;
+    expectMore();
     try {
       response = await fetch(url, {
         headers: headers ? { ...headers } : undefined,
@@ -35,18 +54,21 @@ function createDownload(
         signal: controller.signal,
       });
     } catch (error) {
-      throw interrupted(error); // cancelled, or no connection
+      throw interrupted(error); // cancelled, stalled, or no connection
     }
+    expectMore();
     const totalBytes = announcedTotal(response);
     let bytesWritten = 0;
     if (response.body) {
-      // A failed read is the connection dropping, or cancel() aborting the fetch.
+      // A failed read is the connection dropping, or the abort of cancel() or of a stall.
       await pump(response.body, writable, interrupted, (bytes) => {
         if (controller.signal.aborted) throw interrupted();
+        expectMore();
         bytesWritten += bytes;
         progress.emit({ bytesWritten, totalBytes });
       });
     }
+    clearTimeout(stallTimer);
     return response.status;
   }
 
@@ -68,6 +90,7 @@ function createDownload(
       }
       throw fileError(error, DOWNLOAD_FAILED);
     } finally {
+      clearTimeout(stallTimer);
       progress.finish(null);
     }
   }
@@ -84,4 +107,12 @@ function createDownload(
   };
 }
 
-export const downloader: Downloader = { createDownload };
+export function createWebDownloader(options: WebDownloaderOptions = {}): Downloader {
+  const stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  return {
+    createDownload: (url, destinationUri, headers) =>
+      createDownload(url, destinationUri, headers, stallTimeoutMs),
+  };
+}
+
+export const downloader = createWebDownloader();
