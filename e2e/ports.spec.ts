@@ -72,6 +72,10 @@ test.describe('file system', () => {
       await fs.write(fs.childUri(manga, 'gone'), text('x'));
       await fs.delete(fs.childUri(manga, 'gone'));
       const orphan = fs.childUri(fs.childUri(manga, 'missing-dir'), 'f');
+      const self = fs.childUri(manga, 'self.pdf');
+      await fs.write(self, text('still here'));
+      await fs.copy(self, self);
+      await fs.move(self, self);
 
       return {
         documentDirectory: fs.documentDirectory,
@@ -88,6 +92,7 @@ test.describe('file system', () => {
         bSize: await fs.size(b),
         aHead: Array.from(await fs.readHead(a, 3)),
         movedText: await read(moved),
+        selfText: await read(self),
         tmpExists: await fs.exists(fs.childUri(manga, 'tmp')),
         goneExists: await fs.exists(fs.childUri(manga, 'gone')),
         directoryIsFile: await fs.exists(manga),
@@ -109,6 +114,7 @@ test.describe('file system', () => {
       bSize: 6,
       aHead: [0x25, 0x50, 0x44],
       movedText: 'to move',
+      selfText: 'still here',
       tmpExists: false,
       goneExists: false,
       directoryIsFile: false,

@@ -138,6 +138,16 @@ export function describeFileSystemContract(
       });
     });
 
+    // The device's copy and move delete an existing destination before writing it: with the
+    // file itself as the destination, that deleted the file.
+    test.each([['copy'], ['move']] as const)('%s onto the file itself keeps it', async (op) => {
+      await fileSystem.write(uri('self'), bytes('still here'));
+      await fileSystem[op](uri('self'), uri('self'));
+      expect(new TextDecoder().decode(await fileSystem.readHead(uri('self'), 100))).toBe(
+        'still here',
+      );
+    });
+
     describe('move', () => {
       test('moves the bytes and removes the source', async () => {
         await fileSystem.write(uri('src'), bytes('content'));

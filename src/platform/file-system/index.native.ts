@@ -33,13 +33,15 @@ export const fileSystem: FileSystem = {
 
   async copy(fromUri, toUri) {
     // Checked first: with `overwrite` the platform deletes the destination before it finds
-    // out that the source is missing.
+    // out that the source is missing, and a file copied onto itself would be deleted too.
     const source = existingFile(fromUri);
+    if (isSameFile(source, toUri)) return;
     await attempt(CANNOT_COPY, () => source.copy(new File(toUri), { overwrite: true }));
   },
 
   async move(fromUri, toUri) {
     const source = existingFile(fromUri);
+    if (isSameFile(source, toUri)) return;
     await attempt(CANNOT_MOVE, () => source.move(new File(toUri), { overwrite: true }));
   },
 
@@ -70,6 +72,19 @@ export const fileSystem: FileSystem = {
     await attempt(CANNOT_WRITE, () => new File(uri).write(data));
   },
 };
+
+/** True when `uri` names `file` itself, however either URI is spelled. */
+function isSameFile(file: File, uri: string): boolean {
+  return pathOf(file.uri) === pathOf(new File(uri).uri);
+}
+
+function pathOf(uri: string): string {
+  try {
+    return decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
+  } catch {
+    return uri; // not a URL the platform would take either: compared as written
+  }
+}
 
 function existingFile(uri: string): File {
   const file = new File(uri);

@@ -1,0 +1,90 @@
+import { describeFileSystemContract } from './contract';
+import { fileSystem } from './index.native';
+
+// expo-file-system as its Android module behaves (expo/modules/filesystem, FileSystemFile.kt,
+// fsops/CopyMoveStrategy.kt), over files held in memory. What matters here is what the module
+// does that a plain file system would not: a copy or move with `overwrite` deletes an existing
+// destination first, before it reads the source.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, Uint8Array>();
+  const directories = new Set<string>(['/data/files']);
+
+  const pathOf = (uri: string) => decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
+  const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+  const fail = (message: string) => {
+    throw Object.assign(new Error(message), { code: 'ERR_FILE_SYSTEM' });
+  };
+
+  class File {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    private get path() {
+      return pathOf(this.uri);
+    }
+    get exists() {
+      return files.has(this.path);
+    }
+    get size() {
+      return files.get(this.path)?.length ?? null;
+    }
+    private checkNotDirectory() {
+      if (directories.has(this.path)) fail('A folder with the same name already exists');
+    }
+    private prepareDestination(destination: File) {
+      this.checkNotDirectory();
+      destination.checkNotDirectory();
+      if (!directories.has(parentOf(destination.path))) fail('Destination does not exist');
+      files.delete(destination.path); // overwrite: the existing destination goes first
+    }
+    async copy(destination: File) {
+      this.prepareDestination(destination);
+      const data = files.get(this.path) ?? fail('No such file');
+      files.set(destination.path, data.slice());
+    }
+    async move(destination: File) {
+      this.prepareDestination(destination);
+      const data = files.get(this.path) ?? fail('No such file');
+      files.delete(this.path);
+      files.set(destination.path, data);
+      this.uri = destination.uri;
+    }
+    delete() {
+      if (!files.delete(this.path)) fail('does not exist');
+    }
+    write(data: Uint8Array) {
+      this.checkNotDirectory();
+      if (!directories.has(parentOf(this.path))) fail('could not be created');
+      files.set(this.path, data.slice());
+    }
+    open() {
+      const data = files.get(this.path) ?? fail('No such file');
+      return { readBytes: (length: number) => data.slice(0, length), close: () => undefined };
+    }
+  }
+
+  class Directory {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    create() {
+      const path = pathOf(this.uri);
+      const missing: string[] = [];
+      for (let at = path; at !== '' && !directories.has(at); at = parentOf(at)) missing.push(at);
+      if (missing.some((at) => files.has(at))) fail('A file with the same name already exists');
+      missing.forEach((at) => directories.add(at));
+    }
+  }
+
+  const Paths = {
+    document: { uri: 'file:///data/files/' },
+    join: (directory: string, name: string) =>
+      `${directory.replace(/\/+$/, '')}/${name.replace(/[%\\ ?#]/g, encodeURIComponent)}`,
+  };
+
+  return { File, Directory, Paths, FileMode: { ReadOnly: 'r' } };
+});
+
+describeFileSystemContract('android', () => fileSystem);
