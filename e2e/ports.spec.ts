@@ -924,3 +924,36 @@ test.describe('document picker', () => {
     expect(leftovers).toEqual([false, false]);
   });
 });
+
+test.describe('alert', () => {
+  test('one at a time, on its button, closed by Escape, OK or the system back', async ({ app }) => {
+    await openPorts(app);
+    await app.getByRole('button', { name: 'Conectar servidor' }).click();
+    await expect(app).toHaveURL(/\/server$/);
+    const alert = app.getByTestId('alert');
+    const show = (title: string, message: string) =>
+      app.evaluate(([t, m]) => window.__vellora!.ports.alert.show(t!, m!), [title, message]);
+
+    const back = app.getByRole('button', { name: 'Voltar' });
+    await back.focus();
+    await show('Não foi possível abrir', 'O arquivo não foi encontrado.');
+    await expect(alert).toHaveCount(1);
+    await expect(alert.getByText('O arquivo não foi encontrado.')).toBeVisible();
+    await expect(app.getByTestId('alert-ok')).toBeFocused();
+    await app.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(back).toBeFocused();
+    await expect(app).toHaveURL(/\/server$/);
+
+    await show('Primeiro', 'Um');
+    await show('Segundo', 'Dois');
+    await expect(alert).toHaveCount(1);
+    await expect(alert.getByText('Primeiro')).toBeVisible();
+    await app.keyboard.press('Enter');
+    await expect(alert.getByText('Segundo')).toBeVisible();
+    // The browser's back leaves the screen, and the alert does not stay over the one beneath.
+    await app.goBack();
+    await expect(app).not.toHaveURL(/\/server$/);
+    await expect(alert).toHaveCount(0);
+  });
+});

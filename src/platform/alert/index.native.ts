@@ -4,7 +4,9 @@ import type { AlertHost as AlertHostType, AlertPort } from './types';
 
 export const alert: AlertPort = {
   show(title, message) {
-    Alert.alert(title, message);
+    // React Native makes an Android alert ignore the system back unless told otherwise; with one
+    // button that only acknowledges, back closes it as it closes any other modal layer.
+    Alert.alert(title, message, undefined, { cancelable: true });
   },
 };
 

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { AlertModal } from './alert-modal';
 import { createAlertQueue } from './queue';
 import type { AlertHost as AlertHostType, AlertPort } from './types';
@@ -11,4 +13,16 @@ export const alert: AlertPort = {
   },
 };
 
-export const AlertHost: AlertHostType = () => <AlertModal queue={queue} />;
+export const AlertHost: AlertHostType = () => {
+  useEffect(() => {
+    // A browser's system back is a step back in its history, which the router takes as well: the
+    // alert closes with it, instead of staying over the screen the user went back to.
+    const closeCurrent = () => {
+      const current = queue.getState()[0];
+      if (current) queue.dismiss(current.id);
+    };
+    window.addEventListener('popstate', closeCurrent);
+    return () => window.removeEventListener('popstate', closeCurrent);
+  }, []);
+  return <AlertModal queue={queue} />;
+};
