@@ -36,12 +36,14 @@ async function sweepStaleSessions(): Promise<void> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   // Without locks a live tab cannot be told from a dead one, so nothing is swept.
   if (!locks) return;
-  const held = new Set((await locks.query()).held?.map((lock) => lock.name));
   const cache = (await directoryAt(parseOpfsUri(CACHE_URI), true)) as ListableDirectory;
-  const stale: string[] = [];
-  for await (const name of cache.keys()) {
-    if (name !== session && !held.has(LOCK_PREFIX + name)) stale.push(name);
-  }
+  const names: string[] = [];
+  for await (const name of cache.keys()) names.push(name);
+  // Locks are read after the listing: a tab takes its lock before it makes its folder, so every
+  // folder listed here whose tab is alive has its lock held by now. Read the other way round, a
+  // tab starting in between would lose the folder it had just made.
+  const held = new Set((await locks.query()).held?.map((lock) => lock.name));
+  const stale = names.filter((name) => name !== session && !held.has(LOCK_PREFIX + name));
   for (const name of stale) await cache.removeEntry(name, { recursive: true });
 }
 
