@@ -474,7 +474,11 @@ test.describe('downloader', () => {
 
       const missingPart = fs.childUri(komga, 'missing.part');
       const missing = await downloader.createDownload(`${base}/missing`, missingPart).start();
+      // Into a folder that does not exist yet, as Android allows.
+      const fresh = fs.childUri(fs.childUri(komga, 'not-made-yet'), 'fresh.part');
+      const made = await downloader.createDownload(`${base}/missing`, fresh).start();
       return {
+        made,
         cut,
         cutExists: await fs.exists(cutPart),
         cancelled,
@@ -487,6 +491,7 @@ test.describe('downloader', () => {
     held.forEach((end) => end());
 
     expect(outcome).toEqual({
+      made: { uri: 'opfs:///documents/komga/not-made-yet/fresh.part', status: 404, size: 21 },
       cut: null,
       cutExists: false,
       cancelled: null,

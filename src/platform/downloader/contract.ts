@@ -68,6 +68,20 @@ export function describeDownloaderContract(
       expect(await harness.fileSystem.size(target)).toBe(1200);
     });
 
+    // Android's download makes the destination's folder; a port that did not would fail on one
+    // platform only, for a caller that forgot to make it.
+    test('makes the missing folder of the destination', async () => {
+      run += 1;
+      const folder = harness.fileSystem.childUri(harness.directory, `new-folder-${run}`);
+      const target = harness.fileSystem.childUri(folder, 'book.part');
+      const url = await harness.serve({ status: 200, body: pattern(700), announceLength: true });
+
+      const result = await harness.downloader.createDownload(url, target).start();
+
+      expect(result).toMatchObject({ status: 200, size: 700 });
+      expect(await harness.fileSystem.size(target)).toBe(700);
+    });
+
     test.each([
       ['announced', true],
       ['not announced', false],

@@ -1,4 +1,5 @@
-import { fileError, pump, replaceFile } from '../opfs/handles';
+import { directoryAt, fileError, pump, replaceFile } from '../opfs/handles';
+import { parseOpfsUri } from '../opfs/uri';
 import { DOWNLOAD_FAILED } from './errors';
 import { createProgressHub } from './progress';
 import type { DownloadResult, DownloadTask, Downloader } from './types';
@@ -77,6 +78,8 @@ function createDownload(
     let status = 0;
     try {
       // The destination is opened first, so a bad destination fails before any request is sent.
+      // Its folder is made when missing, as Android's download does.
+      await directoryAt(parseOpfsUri(destinationUri).slice(0, -1), true);
       const handle = await replaceFile(destinationUri, async (writable) => {
         status = await stream(writable);
       });
