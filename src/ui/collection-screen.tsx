@@ -12,11 +12,11 @@ import { groupIntoSeries, type Series } from '@/library/series';
 import { BackButton } from './back-button';
 import { PublisherLogo } from './publisher-logo';
 import { searchSeries } from './home-shelves';
+import { SearchField } from './search-field';
 import { SectionHeading } from './section-heading';
 import { SeriesCard } from './series-card';
 import { SeriesShelf } from './series-shelf';
-import { TextField } from './text-field';
-import { Colors, Radius, Spacing } from './theme';
+import { Colors, Spacing } from './theme';
 
 type Props = {
   /** The publisher (collection) name, already decoded from the path. */
@@ -70,15 +70,7 @@ export function CollectionScreen({ name }: Props) {
         <Text style={styles.counts}>{countLine(lists.works, lists.editions)}</Text>
       </View>
       <View style={styles.searchRow}>
-        <TextField
-          value={query}
-          onChangeText={setQuery}
-          placeholder={`Buscar em ${name}`}
-          returnKeyType="search"
-          accessibilityLabel={`Buscar em ${name}`}
-          autoCorrect={false}
-          style={styles.search}
-        />
+        <SearchField value={query} onChangeText={setQuery} placeholder={`Buscar em ${name}`} />
       </View>
       {results === null ? (
         <>
@@ -188,16 +180,6 @@ const styles = StyleSheet.create({
   },
   counts: { color: BRAND_TEXT, opacity: 0.85, fontSize: 14, marginTop: Spacing.sm },
   searchRow: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md },
-  search: {
-    height: 46,
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Radius.pill,
-    paddingHorizontal: Spacing.md + 2,
-    color: Colors.text,
-    fontSize: 15,
-  },
   section: { marginTop: Spacing.lg },
   grid: {
     flexDirection: 'row',

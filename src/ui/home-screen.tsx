@@ -16,10 +16,10 @@ import { homeShelvesOf, searchSeries } from './home-shelves';
 import { ItemActions } from './item-actions';
 import { PublisherRow } from './publisher-row';
 import { ScreenSpinner } from './screen-spinner';
+import { SearchField } from './search-field';
 import { SeriesCard } from './series-card';
 import { SeriesShelf } from './series-shelf';
-import { TextField } from './text-field';
-import { Colors, Radius, Spacing } from './theme';
+import { Colors, Spacing } from './theme';
 import { UpdateBanner } from './update-banner';
 import { useAppUpdate } from './use-app-update';
 
@@ -90,14 +90,11 @@ export function HomeScreen() {
         <View style={showHero ? null : { paddingTop: insets.top }} testID="search-area">
           <UpdateBanner update={update} />
           <View style={styles.searchRow}>
-            <TextField
+            <SearchField
               value={query}
               onChangeText={setQuery}
               placeholder="Buscar na sua estante"
-              returnKeyType="search"
-              accessibilityLabel="Buscar na sua estante"
-              autoCorrect={false}
-              style={styles.search}
+              style={styles.grow}
             />
             <CircleButton
               glyph="+"
@@ -167,23 +164,13 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
+  grow: { flex: 1 },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.sm,
     paddingHorizontal: Spacing.md,
     paddingTop: Spacing.md,
-  },
-  search: {
-    flex: 1,
-    height: 46,
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
-    borderWidth: 1,
-    borderRadius: Radius.pill,
-    paddingHorizontal: Spacing.md + 2,
-    color: Colors.text,
-    fontSize: 15,
   },
   grid: {
     flexDirection: 'row',
