@@ -155,6 +155,17 @@ function renderedFiles(page: Page): Promise<number> {
 
 const label = (page: Page) => page.getByText(/^Página \d+/);
 
+/** Seeds the book, opens it and waits until its stored page shows, rendered. */
+async function openSeeded(page: Page, appUrl: string, book: Book): Promise<CDPSession> {
+  await seedBook(page, appUrl, book);
+  await openReader(page, appUrl, book);
+  const cdp = await page.context().newCDPSession(page);
+  const count = book.pageCount > 0 ? book.pageCount : book.pages;
+  await expect(label(page)).toHaveText(`Página ${book.lastPage} de ${count}`);
+  await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+  return cdp;
+}
+
 const book200: Book = {
   id: 'e2e-long',
   title: 'Longa Jornada — Vol. 1',
@@ -215,11 +226,7 @@ test.describe('reader', () => {
       lastPage: 3,
       pageCount: 12,
     };
-    await seedBook(page, appUrl, book);
-    await openReader(page, appUrl, book);
-    const cdp = await page.context().newCDPSession(page);
-    await expect(label(page)).toHaveText('Página 3 de 12');
-    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    const cdp = await openSeeded(page, appUrl, book);
 
     await swipe(cdp, 330, 60);
     await expect(label(page)).toHaveText('Página 4 de 12');
@@ -245,11 +252,7 @@ test.describe('reader', () => {
       lastPage: 2,
       pageCount: 12,
     };
-    await seedBook(page, appUrl, book);
-    await openReader(page, appUrl, book);
-    const cdp = await page.context().newCDPSession(page);
-    await expect(label(page)).toHaveText('Página 2 de 12');
-    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    const cdp = await openSeeded(page, appUrl, book);
 
     await swipe(cdp, 330, 60);
     await expect(label(page)).toHaveText('Página 3 de 12');
@@ -298,10 +301,7 @@ test.describe('reader', () => {
       lastPage: 5,
       pageCount: 10,
     };
-    await seedBook(page, appUrl, book);
-    await openReader(page, appUrl, book);
-    await expect(label(page)).toHaveText('Página 5 de 10');
-    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    await openSeeded(page, appUrl, book);
     await expect(page.getByRole('button', { name: 'Deslizar' })).toHaveAttribute(
       'aria-selected',
       'true',
@@ -363,11 +363,7 @@ test.describe('reader', () => {
       lastPage: 2,
       pageCount: 8,
     };
-    await seedBook(page, appUrl, book);
-    await openReader(page, appUrl, book);
-    const cdp = await page.context().newCDPSession(page);
-    await expect(label(page)).toHaveText('Página 2 de 8');
-    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    const cdp = await openSeeded(page, appUrl, book);
     const centre = { x: 195, y: 420 };
 
     await doubleTap(page, centre);
