@@ -1,5 +1,5 @@
 import type { CatalogEntry } from '@/catalog/records';
-import { Colors } from '@/ui/theme';
+import { Colors } from '@/theme';
 
 import { publisherLogoAsset } from './publisher-logos';
 import { groupByCollection, styleOf, type PublisherLogo } from './publishers';

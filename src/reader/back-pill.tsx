@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors, Radius, Spacing } from '@/ui/theme';
+import { Colors, Radius, Spacing } from '@/theme';
 
 type Props = { readonly onPress: () => void };
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PageImage } from '@/platform';
-import { Colors } from '@/ui/theme';
+import { Colors } from '@/theme';
 
 import { settledPage, sideTurnTarget } from './paging';
 import { usePagingList } from './paging-list';

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { pdfRasterizer } from '@/platform';
-import { Colors, Radius, Spacing } from '@/ui/theme';
+import { Colors, Radius, Spacing } from '@/theme';
 
 import { BackPill } from './back-pill';
 import { PagePager } from './page-pager';

@@ -6,7 +6,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { ImageView } from '@/platform';
 import type { PageImage } from '@/platform';
-import { Colors } from '@/ui/theme';
+import { Colors } from '@/theme';
 
 import {
   DOUBLE_TAP_MS,

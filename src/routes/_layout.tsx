@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { CatalogProvider } from '@/catalog/catalog-provider';
 import { AlertHost } from '@/platform';
 import { registerSources } from '@/sources/register-sources';
-import { Colors } from '@/ui/theme';
+import { Colors } from '@/theme';
 
 // Before the layout is first shown, so the catalogue's first load asks every source.
 registerSources();

@@ -1,4 +1,4 @@
-import { HomeScreen } from '@/ui/home-screen';
+import { HomeScreen } from '@/screens/home-screen';
 
 export default function HomeRoute() {
   return <HomeScreen />;

@@ -1,4 +1,4 @@
-import { ServerScreen } from '@/ui/server-screen';
+import { ServerScreen } from '@/screens/server-screen';
 
 export default function ServerRoute() {
   return <ServerScreen />;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CatalogItem } from '@/catalog/records';
 
 import { TextField } from './text-field';
-import { Colors, Radius, Spacing } from './theme';
+import { Colors, Radius, Spacing } from '@/theme';
 
 export type ActionSheetProps = {
   readonly item: CatalogItem;

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors, Radius } from './theme';
+import { Colors, Radius } from '@/theme';
 
 type Props = {
   onPress?: () => void;

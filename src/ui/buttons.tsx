@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Colors, Elevation, Radius, Spacing } from './theme';
+import { Colors, Elevation, Radius, Spacing } from '@/theme';
 
 /** `primary`: `accent` fill. `secondary`: `surface` fill with a `border` outline. */
 export type ButtonTone = 'primary' | 'secondary';

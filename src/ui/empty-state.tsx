@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { hasDefaultServer } from '@/sources/komga-config';
 
 import { PillButton } from './buttons';
-import { Colors, Spacing } from './theme';
+import { Colors, Spacing } from '@/theme';
 
 type Props = {
   readonly onImport: () => void;

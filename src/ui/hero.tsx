@@ -6,8 +6,8 @@ import type { Series } from '@/library/series';
 import { ImageView } from '@/platform';
 
 import { PillButton } from './buttons';
-import { readPercent } from './read-percent';
-import { Colors, Spacing } from './theme';
+import { readPercent } from '@/reader/reading-position';
+import { Colors, Spacing } from '@/theme';
 
 type Props = {
   readonly series: Series;

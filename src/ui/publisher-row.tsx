@@ -4,7 +4,7 @@ import { styleOf, type PublisherGroup } from '@/library/publishers';
 
 import { PublisherLogo } from './publisher-logo';
 import { SectionHeading } from './section-heading';
-import { Elevation, Radius, Spacing } from './theme';
+import { Elevation, Radius, Spacing } from '@/theme';
 
 type Props = {
   /** In display order. */

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Colors } from './theme';
+import { Colors } from '@/theme';
 
 /** The whole screen as a large `accent` spinner on `background`, as screens show while loading. */
 export function ScreenSpinner() {

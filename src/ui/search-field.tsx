@@ -1,7 +1,7 @@
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { TextField } from './text-field';
-import { Colors, Radius, Spacing } from './theme';
+import { Colors, Radius, Spacing } from '@/theme';
 
 type Props = {
   value: string;

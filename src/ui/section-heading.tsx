@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Spacing } from './theme';
+import { Colors, Spacing } from '@/theme';
 
 type Props = {
   readonly title: string;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Series } from '@/library/series';
 import { ImageView } from '@/platform';
 
-import { COVER_ASPECT, Colors, Elevation, Radius, Spacing } from './theme';
+import { COVER_ASPECT, Colors, Elevation, Radius, Spacing } from '@/theme';
 
 type Props = {
   readonly series: Series;

@@ -8,7 +8,7 @@ import { ImageView } from '@/platform';
 
 import { BackButton } from './back-button';
 import { PillButton } from './buttons';
-import { COVER_ASPECT, Colors, Radius, Spacing } from './theme';
+import { COVER_ASPECT, Colors, Radius, Spacing } from '@/theme';
 
 type Props = {
   readonly series: Series;

@@ -4,7 +4,7 @@ import type { Series } from '@/library/series';
 
 import { SectionHeading } from './section-heading';
 import { SeriesCard } from './series-card';
-import { Spacing } from './theme';
+import { Spacing } from '@/theme';
 
 type Props = {
   readonly title: string;

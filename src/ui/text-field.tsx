@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { Colors } from './theme';
+import { Colors } from '@/theme';
 
 type Props = Omit<TextInputProps, 'placeholderTextColor' | 'selectionColor'>;
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PillButton } from './buttons';
-import { Colors, Elevation, Radius, Spacing } from './theme';
+import { Colors, Elevation, Radius, Spacing } from '@/theme';
 import type { AppUpdate } from './use-app-update';
 
 type Props = { readonly update: AppUpdate };

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Radius, Spacing } from '@/ui/theme';
+import { Colors, Radius, Spacing } from '@/theme';
 
 import type { AlertQueue } from './queue';
 

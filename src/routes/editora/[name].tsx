@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { CollectionScreen } from '@/ui/collection-screen';
+import { CollectionScreen } from '@/screens/collection-screen';
 
 export default function CollectionRoute() {
   // Already decoded by expo-router: see the series route.

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ReaderScreen } from '@/reader/reader-screen';
+import { ReaderScreen } from '@/screens/reader-screen';
 
 export default function ReaderRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

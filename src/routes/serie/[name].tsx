@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { SeriesScreen } from '@/ui/series-screen';
+import { SeriesScreen } from '@/screens/series-screen';
 
 export default function SeriesRoute() {
   // expo-router hands the parameter over already decoded; decoding again would corrupt a "%".

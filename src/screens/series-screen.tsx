@@ -8,10 +8,10 @@ import type { CatalogEntry } from '@/catalog/records';
 import { findSeries } from '@/library/series';
 import { alert } from '@/platform';
 
-import { ItemActions } from './item-actions';
-import { ScreenSpinner } from './screen-spinner';
-import { SeriesHeader } from './series-header';
-import { Colors, Spacing } from './theme';
+import { ItemActions } from '@/ui/item-actions';
+import { ScreenSpinner } from '@/ui/screen-spinner';
+import { SeriesHeader } from '@/ui/series-header';
+import { Colors, Spacing } from '@/theme';
 import { useShownRef } from './use-shown';
 import { VolumeRow } from './volume-row';
 

@@ -1,6 +1,6 @@
 import { pageCountOf, type CatalogEntry } from '@/catalog/records';
 
-import { readPercent } from './read-percent';
+import { readPercent } from '@/reader/reading-position';
 
 export type StatusTone = 'done' | 'accent' | 'muted';
 

@@ -14,17 +14,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCatalog } from '@/catalog/catalog-provider';
 import { localUriOf, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { BackButton } from '@/ui/back-button';
-import { Colors, Radius, Spacing } from '@/ui/theme';
+import { Colors, Radius, Spacing } from '@/theme';
 
-import { BackPill } from './back-pill';
-import { ModeButton } from './mode-button';
-import { ReaderContent } from './reader-content';
+import { BackPill } from '@/reader/back-pill';
+import { ModeButton } from '@/reader/mode-button';
+import { ReaderContent } from '@/reader/reader-content';
 import {
   DEFAULT_READING_MODE,
   loadReadingMode,
   saveReadingMode,
   type ReadingMode,
-} from './reading-mode';
+} from '@/reader/reading-mode';
 
 /** Quiet time after the last page change before the position is saved, in ms. */
 export const PROGRESS_SAVE_DELAY = 1200;

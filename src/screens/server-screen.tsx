@@ -11,12 +11,12 @@ import {
   testKomgaConnection,
 } from '@/sources/komga-config';
 
-import { BackButton } from './back-button';
-import { PillButton } from './buttons';
+import { BackButton } from '@/ui/back-button';
+import { PillButton } from '@/ui/buttons';
 import { isInsecureAddress } from './insecure-address';
-import { ScreenSpinner } from './screen-spinner';
-import { TextField } from './text-field';
-import { Colors, Radius, Spacing } from './theme';
+import { ScreenSpinner } from '@/ui/screen-spinner';
+import { TextField } from '@/ui/text-field';
+import { Colors, Radius, Spacing } from '@/theme';
 
 /** Outcome of the last `connect`. */
 type ConnectResult =

@@ -9,14 +9,14 @@ import { compareNames, lookupKey, sortStable } from '@/library/collation';
 import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
 
-import { BackButton } from './back-button';
-import { PublisherLogo } from './publisher-logo';
+import { BackButton } from '@/ui/back-button';
+import { PublisherLogo } from '@/ui/publisher-logo';
 import { searchSeries } from './home-shelves';
-import { SearchField } from './search-field';
-import { SectionHeading } from './section-heading';
-import { SeriesCard } from './series-card';
-import { SeriesShelf } from './series-shelf';
-import { Colors, Spacing } from './theme';
+import { SearchField } from '@/ui/search-field';
+import { SectionHeading } from '@/ui/section-heading';
+import { SeriesCard } from '@/ui/series-card';
+import { SeriesShelf } from '@/ui/series-shelf';
+import { Colors, Spacing } from '@/theme';
 
 type Props = {
   /** The publisher (collection) name, already decoded from the path. */

@@ -9,19 +9,19 @@ import { groupByCollection } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
 import { hasDefaultServer } from '@/sources/komga-config';
 
-import { CircleButton } from './buttons';
-import { EmptyState } from './empty-state';
-import { Hero } from './hero';
+import { CircleButton } from '@/ui/buttons';
+import { EmptyState } from '@/ui/empty-state';
+import { Hero } from '@/ui/hero';
 import { homeShelvesOf, searchSeries } from './home-shelves';
-import { ItemActions } from './item-actions';
-import { PublisherRow } from './publisher-row';
-import { ScreenSpinner } from './screen-spinner';
-import { SearchField } from './search-field';
-import { SeriesCard } from './series-card';
-import { SeriesShelf } from './series-shelf';
-import { Colors, Spacing } from './theme';
-import { UpdateBanner } from './update-banner';
-import { useAppUpdate } from './use-app-update';
+import { ItemActions } from '@/ui/item-actions';
+import { PublisherRow } from '@/ui/publisher-row';
+import { ScreenSpinner } from '@/ui/screen-spinner';
+import { SearchField } from '@/ui/search-field';
+import { SeriesCard } from '@/ui/series-card';
+import { SeriesShelf } from '@/ui/series-shelf';
+import { Colors, Spacing } from '@/theme';
+import { UpdateBanner } from '@/ui/update-banner';
+import { useAppUpdate } from '@/ui/use-app-update';
 
 /** The bookshelf: hero, update notice, search, publishers and five shelves; or its empty state. */
 export function HomeScreen() {

@@ -1,0 +1,17 @@
+import { router } from 'expo-router';
+
+import { HOME_PATH } from './paths';
+
+/** Pops the screen; one opened straight from its address (a link, a reload on the web) goes home. */
+export function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(HOME_PATH);
+}
+
+export function push(path: string): void {
+  router.push(path);
+}
+
+export function replace(path: string): void {
+  router.replace(path);
+}
