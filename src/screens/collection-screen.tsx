@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -21,6 +20,8 @@ import { Colors, Spacing } from '@/theme';
 type Props = {
   /** The publisher (collection) name, already decoded from the path. */
   readonly name: string;
+  readonly onOpenSeries: (name: string) => void;
+  readonly onBack: () => void;
 };
 
 /** White on every brand colour, whatever the brand. */
@@ -28,7 +29,7 @@ const BRAND_TEXT = '#FFFFFF';
 const RECENT_LIMIT = 20;
 
 /** One publisher: its brand banner and counts, a search limited to it, its shelves and grid. */
-export function CollectionScreen({ name }: Props) {
+export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
   const { entries } = useCatalog();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
@@ -41,7 +42,7 @@ export function CollectionScreen({ name }: Props) {
   const lists = useMemo(() => listsOf(publisherSeries), [publisherSeries]);
   const results = useMemo(() => searchSeries(publisherSeries, query), [publisherSeries, query]);
 
-  const openSeries = (series: Series) => router.push(`/serie/${encodeURIComponent(series.name)}`);
+  const openSeries = (series: Series) => onOpenSeries(series.name);
 
   return (
     <ScrollView
@@ -58,7 +59,7 @@ export function CollectionScreen({ name }: Props) {
         testID="collection-banner"
       >
         <View style={styles.bar}>
-          <BackButton color={BRAND_TEXT} />
+          <BackButton onPress={onBack} color={BRAND_TEXT} />
         </View>
         {brand.logo ? (
           <BannerLogo logo={brand.logo} name={name} />

@@ -1,5 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CatalogProvider } from '@/catalog/catalog-provider';
 import type { CatalogItem } from '@/catalog/records';
@@ -28,10 +27,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function Catalog({ children }: { readonly children?: ReactNode }) {
-  return <CatalogProvider>{children}</CatalogProvider>;
-}
-
 /** The server lists nothing at start-up; each later listing waits for the test. */
 function mountWithServer(local: readonly CatalogItem[] = []) {
   const listings: Deferred<readonly CatalogItem[]>[] = [];
@@ -49,15 +44,14 @@ function mountWithServer(local: readonly CatalogItem[] = []) {
       },
     }),
   );
-  renderRouter(
-    {
-      index: () => (
-        <SafeArea>
-          <HomeScreen />
-        </SafeArea>
-      ),
-    },
-    { initialUrl: '/', wrapper: Catalog },
+  // settle() moves the clock on by hand.
+  jest.useFakeTimers();
+  render(
+    <CatalogProvider>
+      <SafeArea>
+        <HomeScreen onOpenSeries={jest.fn()} onOpenPublisher={jest.fn()} onOpenServer={jest.fn()} />
+      </SafeArea>
+    </CatalogProvider>,
   );
   return { listings, picked };
 }

@@ -12,7 +12,7 @@ import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 import { SafeArea, TEST_INSETS } from '@test/safe-area';
 
-import { HomeScreen } from './home-screen';
+import HomeRoute from '@/routes/index';
 
 beforeEach(() => {
   clearSources();
@@ -32,7 +32,10 @@ function Param({ screenName }: { readonly screenName: string }) {
   return <Text>{`${screenName}: ${name}`}</Text>;
 }
 
-/** Registers the sources, stores the states and opens the app at "/" with the real catalogue. */
+/**
+ * Registers the sources, stores the states and opens the app at "/" with the real catalogue and
+ * the home route, so that the screen's navigation is the app's.
+ */
 function mountHome(sources: readonly Source[], states: readonly ItemState[] = []) {
   for (const source of sources) registerSource(source);
   if (states.length > 0) memory.keyValueStore.reset({ [STATE_KEY]: JSON.stringify(states) });
@@ -41,7 +44,7 @@ function mountHome(sources: readonly Source[], states: readonly ItemState[] = []
       // Inside the route: the router puts a safe-area provider of its own, without insets, around it.
       index: () => (
         <SafeArea>
-          <HomeScreen />
+          <HomeRoute />
         </SafeArea>
       ),
       'serie/[name]': () => <Param screenName="série" />,

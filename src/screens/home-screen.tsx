@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,13 +22,18 @@ import { Colors, Spacing } from '@/theme';
 import { UpdateBanner } from '@/ui/update-banner';
 import { useAppUpdate } from '@/ui/use-app-update';
 
+type Props = {
+  readonly onOpenSeries: (name: string) => void;
+  readonly onOpenPublisher: (name: string) => void;
+  readonly onOpenServer: () => void;
+};
+
 /** The bookshelf: hero, update notice, search, publishers and five shelves; or its empty state. */
-export function HomeScreen() {
+export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Props) {
   const catalog = useCatalog();
   const { entries, loading, importing, refresh, importFiles, remove, rename } = catalog;
   // Checks from the first showing on, whichever of the three compositions shows.
   const update = useAppUpdate();
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<CatalogItem | undefined>(undefined);
@@ -40,9 +44,7 @@ export function HomeScreen() {
   const { shelves, hero } = useMemo(() => homeShelvesOf(series), [series]);
   const results = useMemo(() => searchSeries(series, query), [series, query]);
 
-  const openSeries = (one: Series) => router.push(`/serie/${encodeURIComponent(one.name)}`);
-  const openPublisher = (name: string) => router.push(`/editora/${encodeURIComponent(name)}`);
-  const configureServer = () => router.push('/server');
+  const openSeries = (one: Series) => onOpenSeries(one.name);
   const editCurrentVolume = (one: Series) => setSelected(one.current.item);
   const importPdfs = () => {
     importFiles().catch(() => {
@@ -67,7 +69,7 @@ export function HomeScreen() {
       <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <EmptyState
           onImport={importPdfs}
-          onConnectServer={configureServer}
+          onConnectServer={onOpenServer}
           onRetry={() => void retry()}
           importing={importing}
           retrying={retrying}
@@ -108,7 +110,7 @@ export function HomeScreen() {
               <CircleButton
                 glyph="☁"
                 accessibilityLabel="Configurar servidor"
-                onPress={configureServer}
+                onPress={onOpenServer}
                 tone="secondary"
                 glyphColor={Colors.textMuted}
               />
@@ -117,7 +119,7 @@ export function HomeScreen() {
         </View>
         {results === null ? (
           <>
-            <PublisherRow groups={publishers} onOpen={openPublisher} />
+            <PublisherRow groups={publishers} onOpen={onOpenPublisher} />
             {shelves.map((shelf) => (
               <SeriesShelf
                 key={shelf.title}

@@ -1,4 +1,3 @@
-import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,18 +17,21 @@ import { VolumeRow } from './volume-row';
 type Props = {
   /** The series name, already decoded from the path. */
   readonly name: string;
+  /** Whether the screen is on top of the stack; a late result only lands while it is. */
+  readonly focused?: boolean;
+  readonly onOpenReader: (itemId: string) => void;
+  readonly onBack: () => void;
 };
 
 const OPEN_FAILED = 'Não foi possível abrir';
 const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
 
 /** One series: its header and its volumes; a tap makes a volume available and opens the reader. */
-export function SeriesScreen({ name }: Props) {
+export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Props) {
   const { entries, open, rename, remove } = useCatalog();
   const insets = useSafeAreaInsets();
   const series = useMemo(() => findSeries(entries, name), [entries, name]);
-  const shown = useShownRef();
-  const focused = useIsFocused();
+  const shown = useShownRef(focused);
   // Ids whose open this screen is waiting for: the catalogue joins a second open of the same id,
   // and both answers would push the reader twice.
   const opening = useRef(new Set<string>());
@@ -43,7 +45,7 @@ export function SeriesScreen({ name }: Props) {
       open(id).then(
         () => {
           opening.current.delete(id);
-          if (shown.current) router.push(`/reader/${id}`);
+          if (shown.current) onOpenReader(id);
         },
         (error: unknown) => {
           opening.current.delete(id);
@@ -51,7 +53,7 @@ export function SeriesScreen({ name }: Props) {
         },
       );
     },
-    [open, shown],
+    [open, shown, onOpenReader],
   );
 
   const edit = useCallback((entry: CatalogEntry) => setEditingId(entry.item.id), []);
@@ -62,10 +64,8 @@ export function SeriesScreen({ name }: Props) {
   if (series && !seen) setSeen(true);
   const vanished = seen && !series;
   useEffect(() => {
-    if (!vanished || !focused) return;
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  }, [vanished, focused]);
+    if (vanished && focused) onBack();
+  }, [vanished, focused, onBack]);
 
   if (!series) {
     return (
@@ -83,7 +83,11 @@ export function SeriesScreen({ name }: Props) {
         data={series.volumes}
         keyExtractor={keyOf}
         ListHeaderComponent={
-          <SeriesHeader series={series} onContinue={() => openVolume(series.current)} />
+          <SeriesHeader
+            series={series}
+            onContinue={() => openVolume(series.current)}
+            onBack={onBack}
+          />
         }
         renderItem={({ item, index }) => (
           <VolumeRow

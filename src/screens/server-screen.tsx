@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,8 +23,14 @@ type ConnectResult =
 
 const CONNECT_FAILED = 'Não foi possível conectar.';
 
+type Props = {
+  readonly onBack: () => void;
+  /** Leaves for the home screen, with no way back to this one. */
+  readonly onGoHome: () => void;
+};
+
 /** Connects the app to the user's Komga server, or disconnects it. */
-export function ServerScreen() {
+export function ServerScreen({ onBack, onGoHome }: Props) {
   const { refresh } = useCatalog();
   const insets = useSafeAreaInsets();
   const [defaultServer] = useState(hasDefaultServer);
@@ -52,10 +57,11 @@ export function ServerScreen() {
 
   useEffect(() => {
     // Such a build hides the server settings; the home screen is all there is.
-    if (defaultServer) {
-      router.replace('/');
-      return;
-    }
+    if (defaultServer) onGoHome();
+  }, [defaultServer, onGoHome]);
+
+  useEffect(() => {
+    if (defaultServer) return;
     let open = true;
     void loadKomgaConfig().then((config) => {
       if (!open) return;
@@ -126,7 +132,7 @@ export function ServerScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.bar}>
-        <BackButton />
+        <BackButton onPress={onBack} />
         <Text style={styles.title} accessibilityRole="header">
           Servidor
         </Text>

@@ -1,10 +1,9 @@
-import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors, Radius } from '@/theme';
 
 type Props = {
-  onPress?: () => void;
+  onPress: () => void;
   /** The glyph's colour; `text` unless the button stands on a brand colour. */
   color?: string;
 };
@@ -15,19 +14,12 @@ export function BackButton({ onPress, color }: Props) {
       accessibilityRole="button"
       accessibilityLabel="Voltar"
       hitSlop={8}
-      onPress={onPress ?? goBack}
+      onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Text style={[styles.glyph, color !== undefined && { color }]}>‹</Text>
     </Pressable>
   );
-}
-
-function goBack() {
-  // A screen opened straight from its address, as after a reload on the web, has nothing under
-  // it to pop back to.
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
 }
 
 const styles = StyleSheet.create({

@@ -14,6 +14,7 @@ type Props = {
   readonly series: Series;
   /** Opens the series' current volume. */
   readonly onContinue: () => void;
+  readonly onBack: () => void;
 };
 
 const COVER_WIDTH = 112;
@@ -24,7 +25,7 @@ const SHADE_COLORS = ['rgba(13,10,8,0.35)', 'rgba(13,10,8,0.88)', Colors.backgro
 const SHADE_STOPS = [0, 0.6, 1] as const;
 
 /** The top of the series screen: blurred backdrop, cover, publisher, name, counts and action. */
-export function SeriesHeader({ series, onContinue }: Props) {
+export function SeriesHeader({ series, onContinue, onBack }: Props) {
   const insets = useSafeAreaInsets();
   const { coverUri, coverHeaders } = series.current.item;
   // A cover that does not load leaves the header as it is without one.
@@ -54,7 +55,7 @@ export function SeriesHeader({ series, onContinue }: Props) {
         pointerEvents="none"
       />
       <View style={styles.bar}>
-        <BackButton />
+        <BackButton onPress={onBack} />
       </View>
       <View style={styles.body}>
         {cover ? (
