@@ -16,6 +16,17 @@ const platformModules = [
   'pdfjs-dist/*',
 ];
 
+const platformImports = {
+  group: platformModules,
+  message: 'Use the ports of @/platform instead.',
+};
+
+// Screens and components take navigation callbacks; only routes and src/navigation know the router.
+const routerImports = {
+  group: ['expo-router', 'expo-router/*'],
+  message: 'Take a callback from the route; paths and goBack live in @/navigation.',
+};
+
 export default defineConfig([
   expoConfig,
   {
@@ -41,21 +52,27 @@ export default defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformModules,
-              message: 'Use the ports of @/platform instead.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [platformImports, routerImports] }],
     },
   },
   {
-    files: ['src/platform/**', 'test/**'],
+    files: [
+      'src/routes/**',
+      'src/navigation/**',
+      // Drives the home route through the in-memory router.
+      'src/screens/home-screen.test.tsx',
+      // until the reader takes onBack
+      'src/screens/reader-screen.tsx',
+      'src/screens/reader-screen.test.tsx',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformImports] }] },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [routerImports] }] },
+  },
+  {
+    files: ['test/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { CatalogItem, ItemState } from '@/catalog/records';
 import { clearSources, registerSource } from '@/catalog/source-registry';

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { CatalogItem, ItemState } from '@/catalog/records';
 import { clearSources, registerSource, type ProgressCallback } from '@/catalog/source-registry';
 import { serializeStates, STATE_KEY } from '@/catalog/state-store';
+import { goBack } from '@/navigation/navigation';
 import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
 import { deferred, type Deferred } from '@test/deferred';
 import { memory } from '@test/platform';
@@ -243,7 +243,7 @@ describe('opening a volume', () => {
 
     await server.finish('h2');
     expect(view.getPathname()).toBe('/reader/komga:h2');
-    act(() => router.back());
+    act(() => goBack());
     expect(rowTexts('h2')).toEqual(['2', 'Vol. 2', 'baixado']);
   });
 
@@ -268,7 +268,7 @@ describe('opening a volume', () => {
     fireEvent.press(row('h3'));
     await server.finish('h3');
     expect(view.getPathname()).toBe('/reader/komga:h3');
-    act(() => router.back());
+    act(() => goBack());
     expect(view.getPathname()).toBe('/serie/Horizonte');
   });
 

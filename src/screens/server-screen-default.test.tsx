@@ -1,4 +1,4 @@
-import { screen } from 'expo-router/testing-library';
+import { screen } from '@testing-library/react-native';
 
 import { clearSources } from '@/catalog/source-registry';
 import { memory } from '@test/platform';

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { clearSources, registerSource } from '@/catalog/source-registry';
 import type { HttpRequest } from '@/platform';
