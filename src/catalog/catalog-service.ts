@@ -190,8 +190,10 @@ export function createCatalogService(): CatalogService {
   async function open(id: string): Promise<string> {
     const entry = byId(id);
     if (!entry) throw new Error(NOT_IN_CATALOG);
-    // A second open while the file is being made joins the first: two downloads of one book
-    // would write the same partial file.
+    // A second open while the file is being made joins the first. The Komga source joins as
+    // well, and neither covers the other: a source need not join, and a removal's mark is taken
+    // by the one materialisation that settles (a second would bring the removed entry back); the
+    // source's part file is one per book for the whole app, while this map lives with one service.
     const running = openings.get(id);
     if (running) return running;
     const source = sourceById(entry.item.sourceId);
