@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog } from '@/catalog/catalog-provider';
+import { useCatalogEntries } from '@/catalog/catalog-provider';
 import { compareNames, lookupKey, sortStable } from '@/library/collation';
 import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
@@ -29,7 +29,7 @@ const RECENT_LIMIT = 20;
 
 /** One publisher: its brand banner and counts, a search limited to it, its shelves and grid. */
 export function CollectionScreen({ name }: Props) {
-  const { entries } = useCatalog();
+  const { entries } = useCatalogEntries();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const brand = styleOf(name);

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog } from '@/catalog/catalog-provider';
+import { useCatalogActions } from '@/catalog/catalog-provider';
 import {
   hasDefaultServer,
   loadKomgaConfig,
@@ -26,7 +26,7 @@ const CONNECT_FAILED = 'Não foi possível conectar.';
 
 /** Connects the app to the user's Komga server, or disconnects it. */
 export function ServerScreen() {
-  const { refresh } = useCatalog();
+  const { refresh } = useCatalogActions();
   const insets = useSafeAreaInsets();
   const [defaultServer] = useState(hasDefaultServer);
   const [address, setAddress] = useState('');
