@@ -1,10 +1,17 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
+import { useMemo } from 'react';
 
 import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
 import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 
-import { CatalogProvider, useCatalog, type CatalogValue } from './catalog-provider';
+import {
+  CatalogProvider,
+  useCatalogActions,
+  useCatalogEntries,
+  type CatalogData,
+} from './catalog-provider';
+import type { CatalogOperations } from './catalog-service';
 import { LEGACY_LIBRARY_KEY, LOCAL_INDEX_KEY } from './legacy-migration';
 import type { CatalogItem, ItemState } from './records';
 import {
@@ -32,12 +39,17 @@ async function settle() {
   });
 }
 
+/** Both hooks' values in one; `byId` is the actions', which reads the latest snapshot. */
+type CatalogValue = CatalogData & CatalogOperations;
+
 /** Mounts the provider with a consumer that records every value it is rendered with. */
 function mountCatalog() {
   const seen: CatalogValue[] = [];
   const view = renderHook(
     () => {
-      const value = useCatalog();
+      const data = useCatalogEntries();
+      const actions = useCatalogActions();
+      const value = useMemo(() => ({ ...data, ...actions }), [data, actions]);
       seen.push(value);
       return value;
     },
@@ -221,12 +233,61 @@ describe('start-up', () => {
     });
   });
 
-  test('useCatalog outside a CatalogProvider fails', () => {
+  test.each([
+    ['useCatalogEntries', useCatalogEntries],
+    ['useCatalogActions', useCatalogActions],
+  ] as const)('%s outside a CatalogProvider fails', (name, hook) => {
     // React reports the thrown render error on the console as well.
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => renderHook(() => useCatalog())).toThrow(
-      'useCatalog precisa estar dentro de <CatalogProvider>',
+    expect(() => renderHook(() => hook())).toThrow(
+      `${name} precisa estar dentro de <CatalogProvider>`,
     );
+  });
+});
+
+describe('the two hooks', () => {
+  test('the actions never change; a component that only acts is not rendered by changes', async () => {
+    const download = controlledDownload();
+    registerSource(fakeSource('komga', [serverItem('k1')], { materialize: download.materialize }));
+    let actorRenders = 0;
+    function Actor() {
+      useCatalogActions();
+      actorRenders += 1;
+      return null;
+    }
+    const actionsSeen: CatalogOperations[] = [];
+    const progressSeen: (number | undefined)[] = [];
+    function Reader() {
+      const { byId } = useCatalogEntries();
+      actionsSeen.push(useCatalogActions());
+      const { download } = byId('k1')?.state ?? {};
+      progressSeen.push(download?.kind === 'downloading' ? download.progress : undefined);
+      return null;
+    }
+    render(
+      <CatalogProvider>
+        <Actor />
+        <Reader />
+      </CatalogProvider>,
+    );
+    await settle();
+
+    let opening!: Promise<string>;
+    act(() => {
+      opening = actionsSeen[0]!.open('k1');
+    });
+    download.emit(25, 100);
+    download.emit(50, 100);
+    download.emit(75, 100);
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      await opening;
+    });
+
+    expect(progressSeen.filter((progress) => progress !== undefined)).toEqual([0.25, 0.5, 0.75]);
+    expect(actorRenders).toBe(1);
+    const [first] = actionsSeen;
+    expect(actionsSeen.every((actions) => actions === first)).toBe(true);
   });
 });
 

@@ -11,16 +11,19 @@ import type { ReactNode } from 'react';
 import { createCatalogService, type CatalogOperations } from './catalog-service';
 import type { CatalogEntry } from './records';
 
-/** What `useCatalog` yields: the current entries, the two flags and every operation. */
-export type CatalogValue = CatalogOperations & {
+/** What `useCatalogEntries` yields: the current entries and the two flags. */
+export type CatalogData = {
   readonly entries: readonly CatalogEntry[];
   /** True until the start-up load has delivered; never true again. */
   readonly loading: boolean;
   /** True while `importFiles` runs. */
   readonly importing: boolean;
+  /** The entry with that id among `entries`, the ones this render shows. */
+  readonly byId: (id: string) => CatalogEntry | undefined;
 };
 
-const CatalogContext = createContext<CatalogValue | null>(null);
+const DataContext = createContext<CatalogData | null>(null);
+const ActionsContext = createContext<CatalogOperations | null>(null);
 
 type Props = { readonly children?: ReactNode };
 
@@ -33,11 +36,17 @@ export function CatalogProvider({ children }: Props) {
     service.getSnapshot,
   );
 
-  const value = useMemo<CatalogValue>(
+  const data = useMemo<CatalogData>(
     () => ({
       entries,
       loading,
       importing,
+      byId: (id) => entries.find((entry) => entry.item.id === id),
+    }),
+    [entries, loading, importing],
+  );
+  const actions = useMemo<CatalogOperations>(
+    () => ({
       refresh: service.refresh,
       importFiles: service.importFiles,
       open: service.open,
@@ -46,14 +55,30 @@ export function CatalogProvider({ children }: Props) {
       rename: service.rename,
       byId: service.byId,
     }),
-    [service, entries, loading, importing],
+    [service],
   );
 
-  return <CatalogContext.Provider value={value}>{children}</CatalogContext.Provider>;
+  return (
+    <ActionsContext.Provider value={actions}>
+      <DataContext.Provider value={data}>{children}</DataContext.Provider>
+    </ActionsContext.Provider>
+  );
 }
 
-export function useCatalog(): CatalogValue {
-  const value = useContext(CatalogContext);
-  if (!value) throw new Error('useCatalog precisa estar dentro de <CatalogProvider>');
-  return value;
+/** The catalogue's data; the component re-renders whenever the entries or the flags change. */
+export function useCatalogEntries(): CatalogData {
+  const data = useContext(DataContext);
+  if (!data) throw new Error('useCatalogEntries precisa estar dentro de <CatalogProvider>');
+  return data;
+}
+
+/**
+ * The catalogue's operations. The object and its functions keep their identity for the
+ * provider's life, so a component that only acts never re-renders because the catalogue changed;
+ * its `byId` reads the latest entries at the moment it is called.
+ */
+export function useCatalogActions(): CatalogOperations {
+  const actions = useContext(ActionsContext);
+  if (!actions) throw new Error('useCatalogActions precisa estar dentro de <CatalogProvider>');
+  return actions;
 }

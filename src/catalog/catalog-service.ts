@@ -14,6 +14,7 @@ import {
   type ProgressEvent,
   type Source,
 } from './source-registry';
+import { createStateRecovery } from './state-recovery';
 import { readStates, saveStates, type StateMap } from './state-store';
 
 const NOT_IN_CATALOG = 'Obra não está mais no catálogo';
@@ -94,15 +95,12 @@ export function createCatalogService(): CatalogService {
     }));
   }
 
-  // After a failed read of the stored states, the map in memory lacks what is still stored, so it
-  // must not replace it. Saving waits until a read succeeds; that read is merged in first, taking
-  // from this run only what it changed: a download alone leaves the stored reading position, a
-  // reading position alone leaves the stored download.
-  let storeReadable = true;
-  let recovering = false;
-  const removedWhileUnreadable = new Set<string>();
-  const downloadsWhileUnreadable = new Set<string>();
-  const positionsWhileUnreadable = new Set<string>();
+  // Saving waits while the stored states cannot be read; the read that succeeds is merged into
+  // the map current at that moment, and that change saves the result.
+  const recovery = createStateRecovery({
+    isActive: () => active,
+    apply: (merge) => change((current) => ({ states: merge(current.states) })),
+  });
 
   function change(recipe: (current: CatalogSnapshot) => Change): void {
     const current = snapshot;
@@ -127,51 +125,13 @@ export function createCatalogService(): CatalogService {
 
   function persist(): void {
     if (!loaded || !active) return;
-    if (!storeReadable) {
-      recoverStore();
+    if (!recovery.isReadable()) {
+      recovery.recover();
       return;
     }
     // Writes start in the order of the changes and the store applies them in that order, so the
     // last one holds the latest map. A failed one is made good by the next change.
     saveStates(snapshot.states).catch(() => undefined);
-  }
-
-  function recoverStore(): void {
-    if (recovering) return;
-    recovering = true;
-    void readStates().then((read) => {
-      recovering = false;
-      // Still unreadable: keep everything in memory and try again at the next change.
-      if (read.kind === 'unreadable' || !active) return;
-      storeReadable = true;
-      const stored = read.states;
-      for (const id of removedWhileUnreadable) stored.delete(id);
-      change((current) => {
-        const states = new Map(stored);
-        for (const [id, state] of current.states) {
-          const old = stored.get(id);
-          states.set(id, old ? mergeChanges(old, state, id) : state);
-        }
-        return { states };
-      });
-      removedWhileUnreadable.clear();
-      downloadsWhileUnreadable.clear();
-      positionsWhileUnreadable.clear();
-    });
-  }
-
-  /** A stored state with what this run changed of it, which is newer. */
-  function mergeChanges(stored: ItemState, current: ItemState, id: string): ItemState {
-    const merged = downloadsWhileUnreadable.has(id)
-      ? { ...stored, download: current.download }
-      : stored;
-    if (!positionsWhileUnreadable.has(id)) return merged;
-    return {
-      ...merged,
-      lastPage: current.lastPage,
-      pageCount: Math.max(stored.pageCount, current.pageCount),
-      ...(current.lastOpenedAt === undefined ? {} : { lastOpenedAt: current.lastOpenedAt }),
-    };
   }
 
   function setState(id: string, edit: (state: ItemState) => ItemState): void {
@@ -182,7 +142,7 @@ export function createCatalogService(): CatalogService {
   }
 
   function setDownload(id: string, download: DownloadState): void {
-    if (!storeReadable) downloadsWhileUnreadable.add(id);
+    recovery.noteDownload(id);
     setState(id, (state) => ({ ...state, download }));
   }
 
@@ -230,8 +190,10 @@ export function createCatalogService(): CatalogService {
   async function open(id: string): Promise<string> {
     const entry = byId(id);
     if (!entry) throw new Error(NOT_IN_CATALOG);
-    // A second open while the file is being made joins the first: two downloads of one book
-    // would write the same partial file.
+    // A second open while the file is being made joins the first. The Komga source joins as
+    // well, and neither covers the other: a source need not join, and a removal's mark is taken
+    // by the one materialisation that settles (a second would bring the removed entry back); the
+    // source's part file is one per book for the whole app, while this map lives with one service.
     const running = openings.get(id);
     if (running) return running;
     const source = sourceById(entry.item.sourceId);
@@ -273,7 +235,7 @@ export function createCatalogService(): CatalogService {
   }
 
   function updateProgress(id: string, page: number, pageCount: number): void {
-    if (!storeReadable) positionsWhileUnreadable.add(id);
+    recovery.notePosition(id);
     setState(id, (state) => ({
       ...state,
       lastPage: Math.max(1, page),
@@ -288,7 +250,7 @@ export function createCatalogService(): CatalogService {
     const source = sourceById(entry.item.sourceId);
     if (source?.release) await source.release(entry.item);
     if (openings.has(id)) removedWhileOpening.add(id);
-    if (!storeReadable) removedWhileUnreadable.add(id);
+    recovery.noteRemoval(id);
     editItems(
       (items) => items.filter((item) => item.id !== id),
       (current) => {
@@ -316,7 +278,7 @@ export function createCatalogService(): CatalogService {
       const [items, read] = await Promise.all([gatherItems(), readStates()]);
       if (closed) return;
       loaded = true;
-      storeReadable = read.kind === 'read';
+      recovery.loaded(read);
       // One change: the items, the states and the end of loading appear together. It also
       // writes the loaded map back, normalised.
       change(() => ({

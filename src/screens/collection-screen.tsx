@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog } from '@/catalog/catalog-provider';
+import { useCatalogEntries } from '@/catalog/catalog-provider';
 import { compareNames, lookupKey, sortStable } from '@/library/collation';
 import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
@@ -30,7 +30,7 @@ const RECENT_LIMIT = 20;
 
 /** One publisher: its brand banner and counts, a search limited to it, its shelves and grid. */
 export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
-  const { entries } = useCatalog();
+  const { entries } = useCatalogEntries();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const brand = styleOf(name);

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog } from '@/catalog/catalog-provider';
+import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import type { CatalogItem } from '@/catalog/records';
 import { groupByCollection } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
@@ -30,8 +30,8 @@ type Props = {
 
 /** The bookshelf: hero, update notice, search, publishers and five shelves; or its empty state. */
 export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Props) {
-  const catalog = useCatalog();
-  const { entries, loading, importing, refresh, importFiles, remove, rename } = catalog;
+  const { entries, loading, importing } = useCatalogEntries();
+  const { refresh, importFiles, remove, rename } = useCatalogActions();
   // Checks from the first showing on, whichever of the three compositions shows.
   const update = useAppUpdate();
   const insets = useSafeAreaInsets();

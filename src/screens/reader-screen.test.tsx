@@ -16,7 +16,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CatalogProvider, useCatalog } from '@/catalog/catalog-provider';
+import { CatalogProvider, useCatalogEntries } from '@/catalog/catalog-provider';
 import type { CatalogItem, DownloadState } from '@/catalog/records';
 import { clearSources, registerSource } from '@/catalog/source-registry';
 import { memory } from '@test/platform';
@@ -73,7 +73,7 @@ function seed({
 
 /** Shows the entry's stored position, as the catalogue holds it. */
 function Probe() {
-  const { byId } = useCatalog();
+  const { byId } = useCatalogEntries();
   const state = byId('book')?.state;
   return (
     <Text testID="probe">

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog } from '@/catalog/catalog-provider';
+import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import { localUriOf, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { BackButton } from '@/ui/back-button';
 import { Colors, Radius, Spacing } from '@/theme';
@@ -35,7 +35,7 @@ type Props = { readonly itemId: string };
 
 /** The reader at "/reader/{id}": the pages of one entry full screen, with its controls. */
 export function ReaderScreen({ itemId }: Props) {
-  const { byId, loading } = useCatalog();
+  const { byId, loading } = useCatalogEntries();
   const entry = byId(itemId);
   const [found, setFound] = useState(entry !== undefined);
   if (!found && entry !== undefined) setFound(true);
@@ -73,7 +73,7 @@ type SessionProps = {
 };
 
 function ReaderSession({ itemId, entry }: SessionProps) {
-  const { byId, updateProgress } = useCatalog();
+  const { byId, updateProgress } = useCatalogActions();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 

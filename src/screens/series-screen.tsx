@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog } from '@/catalog/catalog-provider';
+import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import type { CatalogEntry } from '@/catalog/records';
 import { findSeries } from '@/library/series';
 import { alert } from '@/platform';
@@ -28,7 +28,8 @@ const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
 
 /** One series: its header and its volumes; a tap makes a volume available and opens the reader. */
 export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Props) {
-  const { entries, open, rename, remove } = useCatalog();
+  const { entries } = useCatalogEntries();
+  const { open, rename, remove } = useCatalogActions();
   const insets = useSafeAreaInsets();
   const series = useMemo(() => findSeries(entries, name), [entries, name]);
   const shown = useShownRef(focused);

@@ -1,13 +1,20 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { clearSources, registerSource } from '@/catalog/source-registry';
+import * as catalogProvider from '@/catalog/catalog-provider';
+import { CatalogProvider, useCatalogEntries } from '@/catalog/catalog-provider';
+import type { CatalogOperations } from '@/catalog/catalog-service';
+import { clearSources, registerSource, type ProgressCallback } from '@/catalog/source-registry';
 import type { HttpRequest } from '@/platform';
 import type { MemoryHttpReply } from '@/platform/http-client/memory';
 import { KEY_REFUSED, SERVER_UNREACHABLE } from '@/sources/komga-config';
-import { fakeSource } from '@test/catalog-fixtures';
+import { catalogItem, fakeSource } from '@test/catalog-fixtures';
 import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 import { renderApp, settle } from '@test/render-app';
+import { SafeArea } from '@test/safe-area';
+
+import { ServerScreen } from './server-screen';
 
 const URL_KEY = 'brisola/source/komga/url/v1';
 const API_KEY_KEY = 'brisola_komga_api_key';
@@ -309,4 +316,53 @@ test('the insecure-address warning follows the typing', async () => {
   expect(screen.queryByTestId('server-warning')).toBeNull();
   fireEvent.changeText(address(), 'https://203.0.113.7');
   expect(screen.queryByTestId('server-warning')).toBeNull();
+});
+
+// The screen only acts on the catalogue, and used to render again at every progress event of a
+// download running elsewhere in the app.
+test('a download running elsewhere does not render the screen again', async () => {
+  clearSources();
+  const file = deferred<string>();
+  let onProgress: ProgressCallback | undefined;
+  registerSource(
+    fakeSource('komga', [catalogItem('k1', { sourceId: 'komga' })], {
+      materialize: (_item, progress) => {
+        onProgress = progress;
+        return file.promise;
+      },
+    }),
+  );
+  function Progress() {
+    const download = useCatalogEntries().byId('k1')?.state.download;
+    return <Text testID="progress">{download?.kind === 'downloading' && download.progress}</Text>;
+  }
+  // Every render of the screen asks for the actions once.
+  const actionsAsked = jest.spyOn(catalogProvider, 'useCatalogActions');
+  render(
+    <SafeArea>
+      <CatalogProvider>
+        <ServerScreen onBack={() => undefined} onGoHome={() => undefined} />
+        <Progress />
+      </CatalogProvider>
+    </SafeArea>,
+  );
+  await settle();
+  expect(address()).toBeOnTheScreen();
+  const rendersBefore = actionsAsked.mock.calls.length;
+  const actions = actionsAsked.mock.results[0]!.value as CatalogOperations;
+
+  let opening!: Promise<string>;
+  act(() => {
+    opening = actions.open('k1');
+  });
+  for (const bytesWritten of [10, 40, 80]) {
+    act(() => onProgress?.({ bytesWritten, totalBytes: 100 }));
+    expect(screen.getByTestId('progress')).toHaveTextContent(String(bytesWritten / 100));
+  }
+  await act(async () => {
+    file.resolve('file:///komga/k1.pdf');
+    await opening;
+  });
+  expect(actionsAsked).toHaveBeenCalledTimes(rendersBefore);
+  actionsAsked.mockRestore();
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog } from '@/catalog/catalog-provider';
+import { useCatalogActions } from '@/catalog/catalog-provider';
 import {
   hasDefaultServer,
   loadKomgaConfig,
@@ -31,7 +31,7 @@ type Props = {
 
 /** Connects the app to the user's Komga server, or disconnects it. */
 export function ServerScreen({ onBack, onGoHome }: Props) {
-  const { refresh } = useCatalog();
+  const { refresh } = useCatalogActions();
   const insets = useSafeAreaInsets();
   const [defaultServer] = useState(hasDefaultServer);
   const [address, setAddress] = useState('');
