@@ -25,6 +25,7 @@ import {
   saveReadingMode,
   type ReadingMode,
 } from '@/reader/reading-mode';
+import { readPercent } from '@/reader/reading-position';
 
 /** Quiet time after the last page change before the position is saved, in ms. */
 export const PROGRESS_SAVE_DELAY = 1200;
@@ -168,8 +169,7 @@ function ReaderSession({ itemId, entry }: SessionProps) {
 
   if (!entry || !fileUri) return <Unavailable />;
 
-  // Multiplied first: 23 / 40 × 100 gives 57.49999… and would round a half down.
-  const fill = pageCount > 1 ? Math.round((shownIndex * 100) / (pageCount - 1)) : 0;
+  const fill = readPercent(shownIndex + 1, pageCount);
 
   return (
     <View style={styles.reader}>
@@ -178,8 +178,8 @@ function ReaderSession({ itemId, entry }: SessionProps) {
         key={fileUri}
         fileUri={fileUri}
         pageCount={pageCount}
-        startIndex={startIndex}
-        index={shownIndex}
+        startPageIndex={startIndex}
+        pageIndex={shownIndex}
         width={width}
         height={height}
         mode={mode}
