@@ -61,9 +61,6 @@ export default defineConfig([
       'src/navigation/**',
       // Drives the home route through the in-memory router.
       'src/screens/home-screen.test.tsx',
-      // until the reader takes onBack
-      'src/screens/reader-screen.tsx',
-      'src/screens/reader-screen.test.tsx',
     ],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformImports] }] },
   },

@@ -14,8 +14,8 @@ const WIDTH = 400;
 
 type Options = {
   pageCount?: number;
-  initialPage?: number;
-  index?: number;
+  initialPageIndex?: number;
+  pageIndex?: number;
   mode?: ReadingMode;
   pages?: ReadonlyMap<number, PageImage>;
 };
@@ -26,8 +26,8 @@ function setup(options: Options = {}) {
   const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
   const props = {
     pageCount: 20,
-    initialPage: 0,
-    index: 0,
+    initialPageIndex: 0,
+    pageIndex: 0,
     mode: 'slide' as ReadingMode,
     pages: new Map<number, PageImage>(),
     ...options,
@@ -85,13 +85,13 @@ afterEach(() => {
 
 describe('PagePager', () => {
   test('opening at page 0 never scrolls', () => {
-    const { scrolls } = setup({ initialPage: 0 });
+    const { scrolls } = setup({ initialPageIndex: 0 });
     act(() => jest.runOnlyPendingTimers());
     expect(scrolls).not.toHaveBeenCalled();
   });
 
   test('opens at page 7 of 20 with one unanimated scroll right after the first draw', () => {
-    const { scrolls, onPageChange, list } = setup({ initialPage: 7, index: 7 });
+    const { scrolls, onPageChange, list } = setup({ initialPageIndex: 7, pageIndex: 7 });
     expect(scrolls).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(0));
     expect(scrolls.mock.calls).toEqual([[{ index: 7, animated: false }]]);
@@ -123,21 +123,21 @@ describe('PagePager', () => {
     ['2.4 widths settles on page 2', 2.4, 0, [[2]]],
     ['2.5 widths settles on page 3', 2.5, 0, [[3]]],
     ['the page already shown reports nothing', 3, 3, []],
-  ])('%s', (_name, widths, index, calls) => {
-    const { onPageChange, list } = setup({ index });
+  ])('%s', (_name, widths, pageIndex, calls) => {
+    const { onPageChange, list } = setup({ pageIndex });
     settleAt(list(), widths * WIDTH);
     expect(onPageChange.mock.calls).toEqual(calls);
   });
 
   test('in the "tap" mode side taps scroll with animation, and not past either end', () => {
-    const { scrolls, rerender } = setup({ mode: 'tap', index: 0, pageCount: 3 });
+    const { scrolls, rerender } = setup({ mode: 'tap', pageIndex: 0, pageCount: 3 });
     sideTap(350);
     expect(scrolls.mock.calls).toEqual([[{ index: 1, animated: true }]]);
     sideTap(20);
     expect(scrolls).toHaveBeenCalledTimes(1);
 
     // The handler follows the index on every page change, without the page being redrawn.
-    rerender({ mode: 'tap', index: 2, pageCount: 3 });
+    rerender({ mode: 'tap', pageIndex: 2, pageCount: 3 });
     sideTap(350);
     expect(scrolls).toHaveBeenCalledTimes(1);
     sideTap(20);
@@ -145,15 +145,15 @@ describe('PagePager', () => {
   });
 
   test('in the "slide" mode a tap in a side zone is a plain tap', () => {
-    const { scrolls, onTap } = setup({ mode: 'slide', index: 4 });
+    const { scrolls, onTap } = setup({ mode: 'slide', pageIndex: 4 });
     sideTap(350);
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(scrolls).not.toHaveBeenCalled();
   });
 
   test('a change of mode takes effect at once', () => {
-    const { scrolls, onTap, rerender } = setup({ mode: 'slide', index: 4 });
-    rerender({ mode: 'tap', index: 4 });
+    const { scrolls, onTap, rerender } = setup({ mode: 'slide', pageIndex: 4 });
+    rerender({ mode: 'tap', pageIndex: 4 });
     sideTap(350);
     expect(scrolls.mock.calls).toEqual([[{ index: 5, animated: true }]]);
     expect(onTap).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import type { PageImage } from '@/platform';
 import { Colors } from '@/theme';
 
-import { settledPage, sideTurnTarget } from './paging';
+import { settledPageIndex, sideTurnTarget } from './paging';
 import { usePagingList } from './paging-list';
 import type { ReadingMode } from './reading-mode';
 import { ZoomablePage } from './zoomable-page';
@@ -15,15 +15,16 @@ export const SCROLL_RETRY_DELAY = 120;
 type Props = {
   /** Above 0. */
   readonly pageCount: number;
+  /** The rendered pages, by page index. */
   readonly pages: ReadonlyMap<number, PageImage>;
-  readonly initialPage: number;
+  readonly initialPageIndex: number;
   /** The page that the reader counts as shown. */
-  readonly index: number;
+  readonly pageIndex: number;
   readonly width: number;
   readonly height: number;
   readonly mode: ReadingMode;
-  /** The page on which a scroll came to rest, when it differs from `index`. */
-  readonly onPageChange: (index: number) => void;
+  /** The page on which a scroll came to rest, when it differs from `pageIndex`. */
+  readonly onPageChange: (pageIndex: number) => void;
   readonly onTap: () => void;
 };
 
@@ -31,8 +32,8 @@ type Props = {
 export function PagePager({
   pageCount,
   pages,
-  initialPage,
-  index,
+  initialPageIndex,
+  pageIndex,
   width,
   height,
   mode,
@@ -43,16 +44,17 @@ export function PagePager({
   const [zoomed, setZoomed] = useState(false);
   const retries = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  const data = useMemo(() => Array.from({ length: pageCount }, (_, page) => page), [pageCount]);
+  // Each item is a page index.
+  const data = useMemo(() => [...Array(pageCount).keys()], [pageCount]);
 
   useEffect(() => {
-    if (pageCount === 0 || initialPage <= 0) return undefined;
+    if (pageCount === 0 || initialPageIndex <= 0) return undefined;
     // Waits for the list's first draw; with the fixed layout nothing needs measuring.
     const timer = setTimeout(() => {
-      list.current?.scrollToIndex({ index: initialPage, animated: false });
+      list.current?.scrollToIndex({ index: initialPageIndex, animated: false });
     }, 0);
     return () => clearTimeout(timer);
-  }, [pageCount, initialPage]);
+  }, [pageCount, initialPageIndex]);
 
   useEffect(() => {
     const pending = retries.current;
@@ -71,16 +73,16 @@ export function PagePager({
   }, []);
 
   const paging = usePagingList(list, pageCount, width, (offsetX) => {
-    const page = settledPage(offsetX, width, index, pageCount);
-    if (page !== null) onPageChange(page);
+    const settled = settledPageIndex(offsetX, width, pageIndex, pageCount);
+    if (settled !== null) onPageChange(settled);
   });
 
   const turnSide = useCallback(
     (direction: -1 | 1) => {
-      const target = sideTurnTarget(index, direction, pageCount);
+      const target = sideTurnTarget(pageIndex, direction, pageCount);
       if (target !== null) list.current?.scrollToIndex({ index: target, animated: true });
     },
-    [index, pageCount],
+    [pageIndex, pageCount],
   );
   const onTapSide = mode === 'tap' ? turnSide : undefined;
 
@@ -129,8 +131,8 @@ export function PagePager({
   );
 }
 
-function keyOf(page: number) {
-  return String(page);
+function keyOf(pageIndex: number) {
+  return String(pageIndex);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { isPageInRange, keepSet, requestOrder } from './page-window';
+import { isPageIndexInRange, keepSet, requestOrder } from './page-window';
 
 describe('page window arithmetic', () => {
   test.each([
@@ -11,9 +11,9 @@ describe('page window arithmetic', () => {
     ['two-page book', 1, 2, [1, 0]],
     ['unknown count at the start', 0, 0, [0, 1, 2]],
     ['unknown count further on', 50, 0, [50, 51, 49, 52, 48]],
-  ] as const)('%s: index %i of %i', (_name, index, pageCount, expected) => {
-    expect(requestOrder(index, pageCount)).toEqual(expected);
-    expect([...keepSet(index, pageCount)].sort((a, b) => a - b)).toEqual(
+  ] as const)('%s: page index %i of %i', (_name, pageIndex, pageCount, expected) => {
+    expect(requestOrder(pageIndex, pageCount)).toEqual(expected);
+    expect([...keepSet(pageIndex, pageCount)].sort((a, b) => a - b)).toEqual(
       [...expected].sort((a, b) => a - b),
     );
   });
@@ -25,7 +25,7 @@ describe('page window arithmetic', () => {
     [10, 10, false],
     [10_000, 0, true],
     [-1, 0, false],
-  ] as const)('page %i in a book of %i pages: %s', (page, pageCount, expected) => {
-    expect(isPageInRange(page, pageCount)).toBe(expected);
+  ] as const)('page index %i in a book of %i pages: %s', (pageIndex, pageCount, expected) => {
+    expect(isPageIndexInRange(pageIndex, pageCount)).toBe(expected);
   });
 });

@@ -4,21 +4,21 @@ export const PAGE_QUALITY = 92;
 /** Pages rendered on either side of the current page. */
 export const WINDOW_RADIUS = 2;
 
-/** Whether `page` can exist in a book of `pageCount` pages; 0 means the count is unknown. */
-export function isPageInRange(page: number, pageCount: number): boolean {
-  return page >= 0 && (pageCount <= 0 || page < pageCount);
+/** Whether `pageIndex` can exist in a book of `pageCount` pages; 0 means the count is unknown. */
+export function isPageIndexInRange(pageIndex: number, pageCount: number): boolean {
+  return pageIndex >= 0 && (pageCount <= 0 || pageIndex < pageCount);
 }
 
-/** The pages to render around `index`, nearest first, forward before backward. */
-export function requestOrder(index: number, pageCount: number): number[] {
-  const order = [index];
+/** The page indices to render around `pageIndex`, nearest first, forward before backward. */
+export function requestOrder(pageIndex: number, pageCount: number): number[] {
+  const order = [pageIndex];
   for (let distance = 1; distance <= WINDOW_RADIUS; distance++) {
-    order.push(index + distance, index - distance);
+    order.push(pageIndex + distance, pageIndex - distance);
   }
-  return order.filter((page) => isPageInRange(page, pageCount));
+  return order.filter((each) => isPageIndexInRange(each, pageCount));
 }
 
-/** The pages that the window holds while `index` is shown. */
-export function keepSet(index: number, pageCount: number): ReadonlySet<number> {
-  return new Set(requestOrder(index, pageCount));
+/** The page indices that the window holds while `pageIndex` is shown. */
+export function keepSet(pageIndex: number, pageCount: number): ReadonlySet<number> {
+  return new Set(requestOrder(pageIndex, pageCount));
 }

@@ -1,4 +1,4 @@
-import { settledPage, sideTurnTarget } from './paging';
+import { settledPageIndex, sideTurnTarget } from './paging';
 
 describe('settling', () => {
   test.each([
@@ -9,12 +9,12 @@ describe('settling', () => {
     ['before the first page reports nothing', -0.6, 2, null],
     ['past the last page reports nothing', 10, 3, null],
     ['the last page', 9, 3, 9],
-  ])('%s', (_name, widths, index, expected) => {
-    expect(settledPage(widths * 390, 390, index, 10)).toBe(expected);
+  ])('%s', (_name, widths, pageIndex, expected) => {
+    expect(settledPageIndex(widths * 390, 390, pageIndex, 10)).toBe(expected);
   });
 
   test('a list not yet laid out (width 0) reports nothing', () => {
-    expect(settledPage(0, 0, 3, 10)).toBeNull();
+    expect(settledPageIndex(0, 0, 3, 10)).toBeNull();
   });
 });
 
@@ -24,8 +24,8 @@ describe('side turns', () => {
     ['backward', 4, -1, 3],
     ['forward on the last page', 9, 1, null],
     ['backward on the first page', 0, -1, null],
-  ] as const)('%s', (_name, index, direction, expected) => {
-    expect(sideTurnTarget(index, direction, 10)).toBe(expected);
+  ] as const)('%s', (_name, pageIndex, direction, expected) => {
+    expect(sideTurnTarget(pageIndex, direction, 10)).toBe(expected);
   });
 
   test('a one-page book never turns', () => {

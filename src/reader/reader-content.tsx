@@ -15,12 +15,14 @@ type Props = {
   readonly fileUri: string;
   /** 0 while the count is not known; it is then read from the file. */
   readonly pageCount: number;
-  readonly startIndex: number;
-  readonly index: number;
+  /** The page the pages open at. */
+  readonly startPageIndex: number;
+  /** The page shown. */
+  readonly pageIndex: number;
   readonly width: number;
   readonly height: number;
   readonly mode: ReadingMode;
-  readonly onPageChange: (index: number) => void;
+  readonly onPageChange: (pageIndex: number) => void;
   /** The count read from a file for which none was recorded. */
   readonly onPageCount: (pageCount: number) => void;
   readonly onTap: () => void;
@@ -31,8 +33,8 @@ type Props = {
 export function ReaderContent({
   fileUri,
   pageCount,
-  startIndex,
-  index,
+  startPageIndex,
+  pageIndex,
   width,
   height,
   mode,
@@ -47,7 +49,7 @@ export function ReaderContent({
   const { pages, failure: renderFailure } = usePages(
     pageCount > 0 ? fileUri : undefined,
     pageCount,
-    index,
+    pageIndex,
   );
   const failure = countFailure ?? renderFailure;
   const loading = failure === undefined && (pages.size === 0 || pageCount === 0);
@@ -58,8 +60,8 @@ export function ReaderContent({
         <PagePager
           pageCount={pageCount}
           pages={pages}
-          initialPage={startIndex}
-          index={index}
+          initialPageIndex={startPageIndex}
+          pageIndex={pageIndex}
           width={width}
           height={height}
           mode={mode}

@@ -1,13 +1,53 @@
 import { pageCountOf, type CatalogEntry } from '@/catalog/records';
 
-/**
- * How far an entry is read, as a whole percentage with halves rounded up: its reading fraction
- * worked out from the page numbers rather than from the fraction, whose rounding error would turn
- * an exact half such as 14.5 into 14.499….
- */
-export function readPercent(entry: CatalogEntry): number {
+// The reader and the rasteriser count a `pageIndex` from 0; the catalogue and the user count a
+// `page` from 1. A page count of 0 stands for a count not yet known and bounds nothing above.
+
+/** A reading position as the catalogue keeps it. */
+export type ReadingPosition = {
+  /** Counted from 1. */
+  readonly page: number;
+  /** 0 while unknown. */
+  readonly pageCount: number;
+};
+
+export function pageOf(pageIndex: number): number {
+  return pageIndex + 1;
+}
+
+export function pageIndexOf(page: number): number {
+  return page - 1;
+}
+
+/** `page` brought within the first and the last page. */
+export function clampPage(page: number, pageCount: number): number {
+  const fromFirst = Math.max(1, page);
+  return pageCount > 0 ? Math.min(fromFirst, pageCount) : fromFirst;
+}
+
+/** `pageIndex` brought within the first and the last page. */
+export function clampPageIndex(pageIndex: number, pageCount: number): number {
+  return pageIndexOf(clampPage(pageOf(pageIndex), pageCount));
+}
+
+/** Where the reader opens an entry: at its stored page, or at the last page when that is past the end. */
+export function openingOf(entry: CatalogEntry): ReadingPosition {
   const pageCount = pageCountOf(entry);
+  return { page: clampPage(entry.state.lastPage, pageCount), pageCount };
+}
+
+/**
+ * How far `page` is through a book, as a whole percentage with halves rounded up; 0 for a book
+ * of one page or of an unknown count. Multiplied before dividing: 29 / 200 × 100 comes out as
+ * 14.499… and would round an exact half down.
+ */
+export function readPercent(page: number, pageCount: number): number {
   if (pageCount <= 1) return 0;
-  const percent = ((entry.state.lastPage - 1) * 100) / (pageCount - 1);
+  const percent = ((page - 1) * 100) / (pageCount - 1);
   return Math.round(Math.min(100, Math.max(0, percent)));
+}
+
+/** How far an entry is read: {@link readPercent} of its stored page. */
+export function readPercentOf(entry: CatalogEntry): number {
+  return readPercent(entry.state.lastPage, pageCountOf(entry));
 }

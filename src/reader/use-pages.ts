@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { fileSystem, pdfRasterizer } from '@/platform';
 import type { FileSystem, PageImage, PdfRasterizer } from '@/platform';
 
-import { isPageInRange, keepSet, PAGE_QUALITY, requestOrder } from './page-window';
+import { isPageIndexInRange, keepSet, PAGE_QUALITY, requestOrder } from './page-window';
 
 export type { PageImage };
 
-/** What the window publishes: a new `pages` map on every stored render. */
+/** What the window publishes: a new `pages` map, by page index, on every stored render. */
 export type PageWindowState = {
   readonly pages: ReadonlyMap<number, PageImage>;
   readonly failure?: string;
@@ -19,8 +19,8 @@ export type PageWindowPorts = {
 };
 
 export type PageWindow = {
-  /** Renders what the window around `index` lacks and drops what it no longer holds. */
-  update(pageCount: number, index: number): void;
+  /** Renders what the window around `pageIndex` lacks and drops what it no longer holds. */
+  update(pageCount: number, pageIndex: number): void;
   /** Deletes every held image; renders still queued or under way are dropped. */
   close(): void;
 };
@@ -54,46 +54,46 @@ export function openPageWindow(
   };
 
   const evictAllBut = (keep: ReadonlySet<number>) => {
-    for (const [page, image] of cache) {
-      if (keep.has(page)) continue;
-      cache.delete(page);
+    for (const [pageIndex, image] of cache) {
+      if (keep.has(pageIndex)) continue;
+      cache.delete(pageIndex);
       void discard(image.uri);
     }
   };
 
-  const render = async (page: number, file: string) => {
+  const render = async (pageIndex: number, file: string) => {
     try {
       if (activeFile !== file) return;
-      const image = await ports.rasterizer.renderPage(file, page, PAGE_QUALITY);
+      const image = await ports.rasterizer.renderPage(file, pageIndex, PAGE_QUALITY);
       if (activeFile !== file) {
         await discard(image.uri);
         return;
       }
-      cache.set(page, { uri: image.uri, width: image.width, height: image.height });
+      cache.set(pageIndex, { uri: image.uri, width: image.width, height: image.height });
       publish({ pages: new Map(cache), failure });
     } catch (error) {
       if (activeFile !== file) return;
       failure = error instanceof Error && error.message ? error.message : OPEN_FAILED;
       publish({ pages: new Map(cache), failure });
     } finally {
-      inFlight.delete(page);
+      inFlight.delete(pageIndex);
     }
   };
 
-  const request = (page: number) => {
+  const request = (pageIndex: number) => {
     const file = activeFile;
-    if (file === undefined || !isPageInRange(page, pageCount)) return;
-    if (cache.has(page) || inFlight.has(page)) return;
-    inFlight.add(page);
-    chain = chain.then(() => render(page, file));
+    if (file === undefined || !isPageIndexInRange(pageIndex, pageCount)) return;
+    if (cache.has(pageIndex) || inFlight.has(pageIndex)) return;
+    inFlight.add(pageIndex);
+    chain = chain.then(() => render(pageIndex, file));
   };
 
   return {
-    update(count, index) {
+    update(count, pageIndex) {
       if (activeFile === undefined) return;
       pageCount = count;
-      for (const page of requestOrder(index, count)) request(page);
-      evictAllBut(keepSet(index, count));
+      for (const each of requestOrder(pageIndex, count)) request(each);
+      evictAllBut(keepSet(pageIndex, count));
     },
     close() {
       if (activeFile === undefined) return;
@@ -114,13 +114,13 @@ export function openPageWindow(
 type Published = PageWindowState & { readonly fileUri?: string };
 
 /**
- * The page window of the reader: renders page `index` of `fileUri` and the pages next to it.
+ * The page window of the reader: renders page `pageIndex` of `fileUri` and the pages next to it.
  * `pageCount` 0 means the count is unknown and lifts the upper bound on page indices.
  */
 export function usePages(
   fileUri: string | undefined,
   pageCount: number,
-  index: number,
+  pageIndex: number,
 ): PageWindowState {
   const [published, setPublished] = useState<Published>({ pages: EMPTY_PAGES });
   const windowRef = useRef<PageWindow | null>(null);
@@ -138,8 +138,8 @@ export function usePages(
   }, [fileUri]);
 
   useEffect(() => {
-    windowRef.current?.update(pageCount, index);
-  }, [fileUri, pageCount, index]);
+    windowRef.current?.update(pageCount, pageIndex);
+  }, [fileUri, pageCount, pageIndex]);
 
   // A window for another file may have published last; its pages are not this file's.
   if (!fileUri || published.fileUri !== fileUri) return EMPTY_STATE;

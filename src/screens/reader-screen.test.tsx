@@ -1,7 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
 import { useState } from 'react';
 import {
   AppState,
@@ -22,10 +21,6 @@ import { clearSources, registerSource } from '@/catalog/source-registry';
 import { memory } from '@test/platform';
 
 import { ReaderScreen } from './reader-screen';
-
-jest.mock('expo-router', () => ({
-  router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() },
-}));
 
 const STATE_KEY = 'brisola/state/v1';
 const MODE_KEY = 'brisola/reader/mode/v1';
@@ -82,6 +77,8 @@ function Probe() {
   );
 }
 
+const onBack = jest.fn<void, []>();
+
 function Harness({ itemId }: { itemId: string }) {
   const [open, setOpen] = useState(true);
   return (
@@ -92,7 +89,7 @@ function Harness({ itemId }: { itemId: string }) {
       }}
     >
       <CatalogProvider>
-        {open ? <ReaderScreen itemId={itemId} /> : null}
+        {open ? <ReaderScreen itemId={itemId} onBack={onBack} /> : null}
         <Probe />
         <Pressable testID="close" onPress={() => setOpen(false)} />
       </CatalogProvider>
@@ -140,9 +137,7 @@ beforeEach(() => {
   clearSources();
   const window = { width: WIDTH, height: 800, scale: 2, fontScale: 1 };
   Dimensions.set({ window, screen: window });
-  jest.mocked(router.back).mockClear();
-  jest.mocked(router.replace).mockClear();
-  jest.mocked(router.canGoBack).mockReturnValue(true);
+  onBack.mockClear();
 });
 
 afterEach(() => {
@@ -167,7 +162,7 @@ describe('ReaderScreen', () => {
       await openReader(id);
       expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
-      expect(router.back).toHaveBeenCalledTimes(1);
+      expect(onBack).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -267,7 +262,7 @@ describe('ReaderScreen', () => {
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.queryByTestId('reader-loading')).toBeNull();
       fireEvent.press(screen.getByText('Voltar'));
-      expect(router.back).toHaveBeenCalledTimes(1);
+      expect(onBack).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -370,14 +365,11 @@ describe('ReaderScreen', () => {
     expect(statusBar().hidden).toBe(false);
   });
 
-  test('the back button of the top bar goes back, or home when there is nothing beneath', async () => {
+  test('the back button of the top bar goes back', async () => {
     seed({ statePageCount: 30 });
     await openReader();
     fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
-    expect(router.back).toHaveBeenCalledTimes(1);
-    jest.mocked(router.canGoBack).mockReturnValue(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
-    expect(router.replace).toHaveBeenCalledWith('/');
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   test.each([

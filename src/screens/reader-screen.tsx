@@ -1,18 +1,10 @@
-import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
-import { localUriOf, pageCountOf, type CatalogEntry } from '@/catalog/records';
+import { localUriOf, type CatalogEntry } from '@/catalog/records';
 import { BackButton } from '@/ui/back-button';
 import { Colors, Radius, Spacing } from '@/theme';
 
@@ -25,16 +17,19 @@ import {
   saveReadingMode,
   type ReadingMode,
 } from '@/reader/reading-mode';
-
-/** Quiet time after the last page change before the position is saved, in ms. */
-export const PROGRESS_SAVE_DELAY = 1200;
+import { pageOf, readPercent, type ReadingPosition } from '@/reader/reading-position';
+import { useReadingPosition } from '@/reader/use-reading-position';
 
 const BAR_COLOR = 'rgba(13,10,8,0.94)';
 
-type Props = { readonly itemId: string };
+type Props = {
+  readonly itemId: string;
+  /** Leaves the reader; also what the "Voltar" buttons of the unavailable and failure panels do. */
+  readonly onBack: () => void;
+};
 
 /** The reader at "/reader/{id}": the pages of one entry full screen, with its controls. */
-export function ReaderScreen({ itemId }: Props) {
+export function ReaderScreen({ itemId, onBack }: Props) {
   const { byId, loading } = useCatalogEntries();
   const entry = byId(itemId);
   const [found, setFound] = useState(entry !== undefined);
@@ -49,59 +44,35 @@ export function ReaderScreen({ itemId }: Props) {
         </View>
       );
     }
-    return <Unavailable />;
+    return <Unavailable onBack={onBack} />;
   }
-  return <ReaderSession itemId={itemId} entry={entry} />;
-}
-
-type Position = { readonly page: number; readonly pageCount: number };
-
-type Opening = Position & { readonly startIndex: number };
-
-/** Where the reader opens; a stored page past the end opens at the last page. */
-function openingOf(entry: CatalogEntry | undefined): Opening {
-  if (!entry) return { startIndex: 0, page: 1, pageCount: 0 };
-  const pageCount = pageCountOf(entry);
-  const page = pageCount > 0 ? Math.min(entry.state.lastPage, pageCount) : entry.state.lastPage;
-  return { startIndex: Math.max(0, page - 1), page, pageCount };
+  return <ReaderSession itemId={itemId} entry={entry} onBack={onBack} />;
 }
 
 type SessionProps = {
   readonly itemId: string;
   /** The current entry; present when the session starts. */
   readonly entry: CatalogEntry | undefined;
+  readonly onBack: () => void;
 };
 
-function ReaderSession({ itemId, entry }: SessionProps) {
+function ReaderSession({ itemId, entry, onBack }: SessionProps) {
   const { byId, updateProgress } = useCatalogActions();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
-  const [opening] = useState(() => openingOf(entry));
-  const [index, setIndex] = useState(opening.startIndex);
-  const [learnedCount, setLearnedCount] = useState(0);
+  const savePosition = ({ page, pageCount }: ReadingPosition) => {
+    // An entry removed while it was open stays removed.
+    if (byId(itemId)) updateProgress(itemId, page, pageCount);
+  };
+  const { pageCount, startPageIndex, pageIndex, changePage, learnPageCount } = useReadingPosition({
+    entry,
+    onSave: savePosition,
+  });
   const [controlsVisible, setControlsVisible] = useState(true);
   const [mode, setMode] = useState<ReadingMode>(DEFAULT_READING_MODE);
-  const pending = useRef<Position>(opening);
-  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const modeChosen = useRef(false);
-
-  const recordedCount = entry ? pageCountOf(entry) : 0;
-  const pageCount = recordedCount > 0 ? recordedCount : learnedCount;
-  const lastIndex = pageCount > 0 ? pageCount - 1 : Number.POSITIVE_INFINITY;
-  const startIndex = Math.min(opening.startIndex, lastIndex);
-  const shownIndex = Math.min(index, lastIndex);
   const fileUri = entry ? localUriOf(entry) : undefined;
-
-  const catalog = useRef({ byId, updateProgress });
-  useLayoutEffect(() => {
-    catalog.current = { byId, updateProgress };
-  });
-
-  const save = useCallback(() => {
-    if (!catalog.current.byId(itemId)) return;
-    catalog.current.updateProgress(itemId, pending.current.page, pending.current.pageCount);
-  }, [itemId]);
 
   useEffect(() => {
     let open = true;
@@ -114,50 +85,6 @@ function ReaderSession({ itemId, entry }: SessionProps) {
     };
   }, []);
 
-  useEffect(
-    () => () => {
-      if (saveTimer.current !== undefined) clearTimeout(saveTimer.current);
-      saveTimer.current = undefined;
-      save();
-    },
-    [save],
-  );
-
-  // A turn still waiting for its delayed save is written at once when the app leaves the
-  // foreground: the system may end a backgrounded app (or the browser a hidden tab) before it.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active' || saveTimer.current === undefined) return;
-      clearTimeout(saveTimer.current);
-      saveTimer.current = undefined;
-      save();
-    });
-    return () => subscription.remove();
-  }, [save]);
-
-  const changePage = useCallback(
-    (page: number) => {
-      setIndex(page);
-      pending.current = { ...pending.current, page: page + 1 };
-      if (saveTimer.current !== undefined) clearTimeout(saveTimer.current);
-      saveTimer.current = setTimeout(() => {
-        saveTimer.current = undefined;
-        save();
-      }, PROGRESS_SAVE_DELAY);
-    },
-    [save],
-  );
-
-  const learnPageCount = useCallback(
-    (count: number) => {
-      setLearnedCount(count);
-      pending.current = { page: Math.min(pending.current.page, count), pageCount: count };
-      // The catalogue keeps the count, so the shelves and the next opening know it.
-      save();
-    },
-    [save],
-  );
-
   const toggleControls = useCallback(() => setControlsVisible((visible) => !visible), []);
 
   const chooseMode = (chosen: ReadingMode) => {
@@ -166,10 +93,9 @@ function ReaderSession({ itemId, entry }: SessionProps) {
     void saveReadingMode(chosen);
   };
 
-  if (!entry || !fileUri) return <Unavailable />;
+  if (!entry || !fileUri) return <Unavailable onBack={onBack} />;
 
-  // Multiplied first: 23 / 40 × 100 gives 57.49999… and would round a half down.
-  const fill = pageCount > 1 ? Math.round((shownIndex * 100) / (pageCount - 1)) : 0;
+  const page = pageOf(pageIndex);
 
   return (
     <View style={styles.reader}>
@@ -178,20 +104,20 @@ function ReaderSession({ itemId, entry }: SessionProps) {
         key={fileUri}
         fileUri={fileUri}
         pageCount={pageCount}
-        startIndex={startIndex}
-        index={shownIndex}
+        startPageIndex={startPageIndex}
+        pageIndex={pageIndex}
         width={width}
         height={height}
         mode={mode}
         onPageChange={changePage}
         onPageCount={learnPageCount}
         onTap={toggleControls}
-        onBack={goBack}
+        onBack={onBack}
       />
       {controlsVisible ? (
         <>
           <View style={[styles.topBar, { top: insets.top }]} testID="reader-top-bar">
-            <BackButton onPress={goBack} />
+            <BackButton onPress={onBack} />
             <Text style={styles.title} numberOfLines={1}>
               {entry.item.title}
             </Text>
@@ -209,13 +135,14 @@ function ReaderSession({ itemId, entry }: SessionProps) {
               <ModeButton label="Tocar" active={mode === 'tap'} onPress={() => chooseMode('tap')} />
             </View>
             <Text style={styles.pageLabel}>
-              {pageCount > 0
-                ? `Página ${shownIndex + 1} de ${pageCount}`
-                : `Página ${shownIndex + 1}`}
+              {pageCount > 0 ? `Página ${page} de ${pageCount}` : `Página ${page}`}
             </Text>
             {pageCount > 1 ? (
               <View style={styles.track} testID="reader-progress">
-                <View style={[styles.fill, { width: `${fill}%` }]} testID="reader-progress-fill" />
+                <View
+                  style={[styles.fill, { width: `${readPercent(page, pageCount)}%` }]}
+                  testID="reader-progress-fill"
+                />
               </View>
             ) : null}
           </View>
@@ -225,21 +152,15 @@ function ReaderSession({ itemId, entry }: SessionProps) {
   );
 }
 
-function Unavailable() {
+function Unavailable({ onBack }: { readonly onBack: () => void }) {
   return (
     <View style={[styles.centred, styles.unavailable]}>
       <Text style={styles.message}>
         Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.
       </Text>
-      <BackPill onPress={goBack} />
+      <BackPill onPress={onBack} />
     </View>
   );
-}
-
-function goBack() {
-  // Opened straight at its path (a link, a reload on the web) the reader has nothing beneath it.
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { pageCountOf, type CatalogEntry } from '@/catalog/records';
 
-import { readPercent } from '@/reader/reading-position';
+import { readPercentOf } from '@/reader/reading-position';
 
 export type StatusTone = 'done' | 'accent' | 'muted';
 
@@ -20,7 +20,7 @@ export function volumeStatus(entry: CatalogEntry): VolumeStatus {
   }
   const pageCount = pageCountOf(entry);
   if (lastPage > 1 && pageCount > 0) {
-    const percent = readPercent(entry);
+    const percent = readPercentOf(entry);
     return percent >= READ_PERCENT
       ? { kind: 'text', text: 'lido', tone: 'done' }
       : { kind: 'text', text: `${percent}%`, tone: 'accent' };

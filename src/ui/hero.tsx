@@ -6,7 +6,7 @@ import type { Series } from '@/library/series';
 import { ImageView } from '@/platform';
 
 import { PillButton } from './buttons';
-import { readPercent } from '@/reader/reading-position';
+import { readPercentOf } from '@/reader/reading-position';
 import { Colors, Spacing } from '@/theme';
 
 type Props = {
@@ -86,7 +86,7 @@ function metaLineOf(series: Series): string {
   if (series.reading && pages > 0) {
     const position = volumes.indexOf(current) + 1;
     const volume = total > 1 ? `Vol. ${position} de ${total} · ` : '';
-    return `${volume}página ${current.state.lastPage} de ${pages} · ${readPercent(current)}%`;
+    return `${volume}página ${current.state.lastPage} de ${pages} · ${readPercentOf(current)}%`;
   }
   if (finished > 0) {
     return `${finished} de ${total} ${total === 1 ? 'volume lido' : 'volumes lidos'}`;
