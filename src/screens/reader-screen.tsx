@@ -5,9 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import { localUriOf, type CatalogEntry } from '@/catalog/records';
-import { BackButton } from '@/ui/back-button';
-import { Colors, Radius, Spacing } from '@/theme';
-
 import { BackPill } from '@/reader/back-pill';
 import { ModeButton } from '@/reader/mode-button';
 import { ReaderContent } from '@/reader/reader-content';
@@ -19,6 +16,8 @@ import {
 } from '@/reader/reading-mode';
 import { pageOf, readPercent, type ReadingPosition } from '@/reader/reading-position';
 import { useReadingPosition } from '@/reader/use-reading-position';
+import { Colors, Radius, Spacing } from '@/theme';
+import { BackButton } from '@/ui/back-button';
 
 const BAR_COLOR = 'rgba(13,10,8,0.94)';
 
