@@ -58,6 +58,21 @@ export default defineConfig([
     files: ['src/platform/**', 'test/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  {
+    // A leaf that any layer, the platform included, may import: it imports nothing of the app.
+    files: ['src/base/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformModules, message: 'Use the ports of @/platform instead.' },
+            { group: ['@/*', '../*'], message: 'src/base imports nothing of the app.' },
+          ],
+        },
+      ],
+    },
+  },
 
   {
     // Playwright fixtures receive a callback named `use`, which is not React's.

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageOf } from '@/base/errors';
 import { useCatalog } from '@/catalog/catalog-provider';
 import type { CatalogEntry } from '@/catalog/records';
 import { findSeries } from '@/library/series';
@@ -47,7 +48,7 @@ export function SeriesScreen({ name }: Props) {
         },
         (error: unknown) => {
           opening.current.delete(id);
-          if (shown.current) alert.show(OPEN_FAILED, messageOf(error));
+          if (shown.current) alert.show(OPEN_FAILED, messageOf(error, UNKNOWN_FAILURE));
         },
       );
     },
@@ -117,10 +118,6 @@ export function SeriesScreen({ name }: Props) {
 
 function keyOf(entry: CatalogEntry): string {
   return entry.item.id;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : UNKNOWN_FAILURE;
 }
 
 const styles = StyleSheet.create({

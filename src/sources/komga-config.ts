@@ -1,8 +1,7 @@
 import Constants from 'expo-constants';
 
+import { isJsonObject } from '@/base/fields';
 import { httpClient, keyValueStore, secureStore } from '@/platform';
-
-import { isJsonObject } from './fields';
 
 /** Which Komga server the app talks to, and with which API key. */
 export type KomgaConfig = {

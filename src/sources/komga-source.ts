@@ -1,8 +1,8 @@
+import { finiteOrUndefined, isJsonObject, stringOrUndefined } from '@/base/fields';
 import type { CatalogItem } from '@/catalog/records';
 import type { ProgressCallback, Source } from '@/catalog/source-registry';
 import { downloader, fileSystem, httpClient } from '@/platform';
 
-import { finiteOrUndefined, isJsonObject, stringOrUndefined } from './fields';
 import {
   authHeaders,
   loadKomgaConfig,
