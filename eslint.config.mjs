@@ -3,6 +3,7 @@ import { defineConfig } from 'eslint/config';
 
 // Only src/platform/ may reach the platform's own modules; everything else goes through its ports.
 const platformModules = [
+  'expo-constants',
   'expo-file-system',
   'expo-file-system/*',
   'expo-secure-store',
