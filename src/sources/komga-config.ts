@@ -80,6 +80,15 @@ export async function adoptDefaultServer(): Promise<KomgaConfig | null> {
   return config;
 }
 
+/** The URL of `path` (from "/api/…") on the configured server. */
+export function apiUrl(config: KomgaConfig, path: string): string {
+  return `${normalizeBaseUrl(config.baseUrl)}${path}`;
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
 /** The header that authenticates a request to the server. */
 export function authHeaders(config: KomgaConfig): Record<string, string> {
   return { 'X-API-Key': config.apiKey };
