@@ -3,6 +3,7 @@ import { defineConfig } from 'eslint/config';
 
 // Only src/platform/ may reach the platform's own modules; everything else goes through its ports.
 const platformModules = [
+  'expo-constants',
   'expo-file-system',
   'expo-file-system/*',
   'expo-secure-store',
@@ -71,6 +72,21 @@ export default defineConfig([
   {
     files: ['test/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // A leaf that any layer, the platform included, may import: it imports nothing of the app.
+    files: ['src/base/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformModules, message: 'Use the ports of @/platform instead.' },
+            { group: ['@/*', '../*'], message: 'src/base imports nothing of the app.' },
+          ],
+        },
+      ],
+    },
   },
 
   {

@@ -2,6 +2,7 @@
 // the whole run (features capture them at import); `resetPlatform` empties them before each test.
 import { createMemoryAlert } from '@/platform/alert/memory';
 import { createMemoryAppUpdates } from '@/platform/app-updates/memory';
+import { createMemoryBuildSettings } from '@/platform/build-settings/memory';
 import { createMemoryDocumentPicker } from '@/platform/document-picker/memory';
 import { createMemoryDownloader } from '@/platform/downloader/memory';
 import { createMemoryFileSystem } from '@/platform/file-system/memory';
@@ -14,6 +15,7 @@ import { createMemorySecureStore } from '@/platform/secure-store/memory';
 export type {
   AlertPort,
   AppUpdates,
+  BuildSettings,
   DocumentPicker,
   Downloader,
   DownloadProgress,
@@ -45,6 +47,7 @@ export const documentPicker = createMemoryDocumentPicker(fileSystem);
 export const pdfRasterizer = createMemoryPdfRasterizer(fileSystem);
 export const ImageView = MemoryImageView;
 export const appUpdates = createMemoryAppUpdates();
+export const buildSettings = createMemoryBuildSettings();
 
 const memoryAlert = createMemoryAlert();
 export const alert = memoryAlert;
@@ -60,6 +63,7 @@ export const memory = {
   documentPicker,
   pdfRasterizer,
   appUpdates,
+  buildSettings,
   alert: memoryAlert,
 };
 
@@ -72,5 +76,6 @@ export function resetPlatform() {
   documentPicker.reset();
   pdfRasterizer.reset();
   appUpdates.reset();
+  buildSettings.reset();
   memoryAlert.reset();
 }

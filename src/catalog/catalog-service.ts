@@ -1,3 +1,5 @@
+import { messageOf } from '@/base/errors';
+
 import { migrateLegacyLibrary } from './legacy-migration';
 import {
   freshState,
@@ -332,8 +334,4 @@ function deriveEntries(items: readonly CatalogItem[], states: StateMap): Catalog
 function fractionOf({ bytesWritten, totalBytes }: ProgressEvent): number {
   if (!(totalBytes > 0)) return 0;
   return Math.min(1, Math.max(0, bytesWritten / totalBytes));
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

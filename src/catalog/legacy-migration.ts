@@ -1,8 +1,8 @@
+import { finiteOrUndefined, isJsonObject, isNonEmptyString, wholeAtLeast } from '@/base/fields';
 import { keyValueStore } from '@/platform';
 
 import type { ItemState } from './records';
 import { readStates, serializeStates, STATE_KEY } from './state-store';
-import { finiteOrUndefined, isNonEmptyString, isStoredObject, wholeAtLeast } from './stored-values';
 
 /** The older layout: one list holding each local PDF's record and reading position together. */
 export const LEGACY_LIBRARY_KEY = 'brisola/library/v1';
@@ -31,7 +31,7 @@ export function transform(legacy: unknown, now: number): MigratedLibrary | undef
   const records: MigratedRecord[] = [];
   const states: ItemState[] = [];
   for (const element of legacy) {
-    if (!isStoredObject(element)) continue;
+    if (!isJsonObject(element)) continue;
     const { id, title, fileUri, coverUri } = element;
     if (!isNonEmptyString(id) || typeof title !== 'string' || !isNonEmptyString(fileUri)) continue;
     records.push({ id, title, fileUri, ...(typeof coverUri === 'string' ? { coverUri } : {}) });

@@ -51,20 +51,12 @@ export function progressOf(entry: CatalogEntry): number {
   return Math.min(1, Math.max(0, (entry.state.lastPage - 1) / (count - 1)));
 }
 
-export function isReadable(entry: CatalogEntry): boolean {
-  return entry.state.download.kind === 'ready';
-}
-
 export function localUriOf(entry: CatalogEntry): string | undefined {
   return entry.state.download.kind === 'ready' ? entry.state.download.localUri : undefined;
 }
 
 export function isInProgress(entry: CatalogEntry): boolean {
   return entry.state.lastPage > 1 && progressOf(entry) < FINISHED_FRACTION;
-}
-
-export function isUnstarted(entry: CatalogEntry): boolean {
-  return entry.state.lastPage <= 1;
 }
 
 export function isFinished(entry: CatalogEntry): boolean {

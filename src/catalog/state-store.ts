@@ -1,13 +1,13 @@
+import {
+  finiteOrUndefined,
+  isJsonObject,
+  isNonEmptyString,
+  wholeAtLeast,
+  type JsonObject,
+} from '@/base/fields';
 import { keyValueStore } from '@/platform';
 
 import type { DownloadState, ItemState } from './records';
-import {
-  finiteOrUndefined,
-  isNonEmptyString,
-  isStoredObject,
-  wholeAtLeast,
-  type StoredObject,
-} from './stored-values';
 
 export const STATE_KEY = 'brisola/state/v1';
 
@@ -64,7 +64,7 @@ export function parseStates(text: string): Map<string, ItemState> {
 
 /** One stored element as an `ItemState`, or `undefined` when it lacks a required field. */
 export function readState(element: unknown): ItemState | undefined {
-  if (!isStoredObject(element)) return undefined;
+  if (!isJsonObject(element)) return undefined;
   const { id } = element;
   const addedAt = finiteOrUndefined(element.addedAt);
   if (!isNonEmptyString(id) || addedAt === undefined) return undefined;
@@ -81,17 +81,17 @@ export function readState(element: unknown): ItemState | undefined {
 
 // A download that was running when the state was saved cannot still be running now.
 function readDownload(value: unknown): DownloadState {
-  if (!isStoredObject(value)) return { kind: 'absent' };
+  if (!isJsonObject(value)) return { kind: 'absent' };
   return readReady(value) ?? readFailed(value) ?? { kind: 'absent' };
 }
 
-function readReady(value: StoredObject): DownloadState | undefined {
+function readReady(value: JsonObject): DownloadState | undefined {
   return value.kind === 'ready' && isNonEmptyString(value.localUri)
     ? { kind: 'ready', localUri: value.localUri }
     : undefined;
 }
 
-function readFailed(value: StoredObject): DownloadState | undefined {
+function readFailed(value: JsonObject): DownloadState | undefined {
   return value.kind === 'failed' && typeof value.reason === 'string'
     ? { kind: 'failed', reason: value.reason }
     : undefined;

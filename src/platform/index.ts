@@ -4,6 +4,7 @@ import './e2e-hook';
 
 export { alert, AlertHost } from './alert';
 export { appUpdates } from './app-updates';
+export { buildSettings } from './build-settings';
 export { documentPicker } from './document-picker';
 export { downloader } from './downloader';
 export { fileSystem } from './file-system';
@@ -15,6 +16,7 @@ export { secureStore } from './secure-store';
 
 export type { AlertPort } from './alert/types';
 export type { AppUpdates } from './app-updates/types';
+export type { BuildSettings } from './build-settings/types';
 export type { DocumentPicker, PickedFile, PickResult } from './document-picker/types';
 export type {
   Downloader,

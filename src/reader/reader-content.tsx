@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { messageOf, UNREADABLE_PDF } from '@/base/errors';
 import { pdfRasterizer } from '@/platform';
 import { Colors, Radius, Spacing } from '@/theme';
 
@@ -8,8 +9,6 @@ import { BackPill } from './back-pill';
 import { PagePager } from './page-pager';
 import type { ReadingMode } from './reading-mode';
 import { usePages } from './use-pages';
-
-const OPEN_FAILED = 'Não foi possível abrir este PDF.';
 
 type Props = {
   readonly fileUri: string;
@@ -107,10 +106,10 @@ function usePageCountReading(
         if (!open) return;
         // A file without pages cannot be read; the user must not wait on a spinner for good.
         if (count > 0) report.current(count);
-        else setFailure(OPEN_FAILED);
+        else setFailure(UNREADABLE_PDF);
       },
       (error: unknown) => {
-        if (open) setFailure(error instanceof Error && error.message ? error.message : OPEN_FAILED);
+        if (open) setFailure(messageOf(error, UNREADABLE_PDF));
       },
     );
     return () => {

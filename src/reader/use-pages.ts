@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { messageOf, UNREADABLE_PDF } from '@/base/errors';
+import { createSerialQueue } from '@/base/serial-queue';
 import { fileSystem, pdfRasterizer } from '@/platform';
 import type { FileSystem, PageImage, PdfRasterizer } from '@/platform';
 
@@ -25,8 +27,6 @@ export type PageWindow = {
   close(): void;
 };
 
-const OPEN_FAILED = 'Não foi possível abrir este PDF.';
-
 const EMPTY_PAGES: ReadonlyMap<number, PageImage> = new Map();
 
 /**
@@ -43,7 +43,7 @@ export function openPageWindow(
   let activeFile: string | undefined = fileUri;
   let failure: string | undefined;
   let pageCount = 0;
-  let chain: Promise<void> = Promise.resolve();
+  const steps = createSerialQueue();
 
   const discard = async (uri: string) => {
     try {
@@ -73,7 +73,7 @@ export function openPageWindow(
       publish({ pages: new Map(cache), failure });
     } catch (error) {
       if (activeFile !== file) return;
-      failure = error instanceof Error && error.message ? error.message : OPEN_FAILED;
+      failure = messageOf(error, UNREADABLE_PDF);
       publish({ pages: new Map(cache), failure });
     } finally {
       inFlight.delete(pageIndex);
@@ -85,7 +85,7 @@ export function openPageWindow(
     if (file === undefined || !isPageIndexInRange(pageIndex, pageCount)) return;
     if (cache.has(pageIndex) || inFlight.has(pageIndex)) return;
     inFlight.add(pageIndex);
-    chain = chain.then(() => render(pageIndex, file));
+    void steps.run(() => render(pageIndex, file));
   };
 
   return {
@@ -100,7 +100,7 @@ export function openPageWindow(
       activeFile = undefined;
       evictAllBut(new Set());
       // Once the queued steps have run out, the rasteriser may drop the loaded document.
-      chain = chain.then(() => {
+      void steps.run(() => {
         try {
           ports.rasterizer.release(fileUri);
         } catch {

@@ -5,21 +5,15 @@ import type { CatalogItem } from '@/catalog/records';
 import { clearSources, registerSource } from '@/catalog/source-registry';
 import { catalogItem, fakeSource } from '@test/catalog-fixtures';
 import { deferred, type Deferred } from '@test/deferred';
+import { memory } from '@test/platform';
 import { SafeArea } from '@test/safe-area';
 
 import { HomeScreen } from './home-screen';
 
-// The default server is read from the app config when the settings module loads.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: { defaultServer: { baseUrl: 'https://komga.example.org', apiKey: 'chave' } },
-    },
-  },
-}));
-
 beforeEach(() => {
+  memory.buildSettings.set({
+    defaultServer: { baseUrl: 'https://komga.example.org', apiKey: 'chave' },
+  });
   clearSources();
 });
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import type { CatalogEntry } from '@/catalog/records';
 import { findSeries } from '@/library/series';
@@ -50,7 +51,7 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
         },
         (error: unknown) => {
           opening.current.delete(id);
-          if (shown.current) alert.show(OPEN_FAILED, messageOf(error));
+          if (shown.current) alert.show(OPEN_FAILED, messageOf(error, UNKNOWN_FAILURE));
         },
       );
     },
@@ -122,10 +123,6 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
 
 function keyOf(entry: CatalogEntry): string {
   return entry.item.id;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : UNKNOWN_FAILURE;
 }
 
 const styles = StyleSheet.create({

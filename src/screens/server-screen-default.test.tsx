@@ -4,20 +4,14 @@ import { clearSources } from '@/catalog/source-registry';
 import { memory } from '@test/platform';
 import { renderApp, settle } from '@test/render-app';
 
-// The default server is fixed when the settings module loads, from the app config the build wrote.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: {
-        defaultServer: {
-          baseUrl: 'https://komga.example.org',
-          apiKey: '0123456789abcdef0123456789abcdef',
-        },
-      },
+beforeEach(() => {
+  memory.buildSettings.set({
+    defaultServer: {
+      baseUrl: 'https://komga.example.org',
+      apiKey: '0123456789abcdef0123456789abcdef',
     },
-  },
-}));
+  });
+});
 
 test('in a build with a default server the screen gives way to the home screen', async () => {
   clearSources();

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageOf } from '@/base/errors';
+import { createSerialQueue } from '@/base/serial-queue';
 import { useCatalogActions } from '@/catalog/catalog-provider';
 import {
   hasDefaultServer,
@@ -50,10 +52,8 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
 
   // Connects and disconnects run one after the other, in the order pressed: a disconnect pressed
   // while a connect runs must not be overtaken by that connect's save.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  const enqueue = useCallback((task: () => Promise<void>) => {
-    queue.current = queue.current.then(task);
-  }, []);
+  const [queue] = useState(createSerialQueue);
+  const enqueue = useCallback((task: () => Promise<void>) => void queue.run(task), [queue]);
 
   useEffect(() => {
     // Such a build hides the server settings; the home screen is all there is.
@@ -88,7 +88,7 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
         await refresh();
         outcome = { ok: true, user };
       } catch (error) {
-        outcome = { ok: false, message: messageOf(error) };
+        outcome = { ok: false, message: messageOf(error, CONNECT_FAILED) };
       }
       if (!mounted.current) return;
       setResult(outcome);
@@ -214,10 +214,6 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
       </Pressable>
     </ScrollView>
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : CONNECT_FAILED;
 }
 
 const styles = StyleSheet.create({

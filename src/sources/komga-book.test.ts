@@ -1,7 +1,7 @@
 import { freshState } from '@/catalog/records';
 import { groupIntoSeries } from '@/library/series';
 
-import { bookIdOf, displayTitleOf, parseBook, toCatalogItem, type KomgaBook } from './komga-source';
+import { bookIdOf, displayTitleOf, parseBook, toCatalogItem, type KomgaBook } from './komga-book';
 
 const config = { baseUrl: 'https://komga.example.org', apiKey: 'chave' };
 

@@ -2,20 +2,15 @@ import { memory } from '@test/platform';
 
 import { hasDefaultServer, loadKomgaConfig, saveKomgaConfig } from './komga-config';
 
-// The default server is fixed when the module loads, from the app config that the build wrote.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: {
-        defaultServer: {
-          baseUrl: ' https://komga.example.org// ',
-          apiKey: '0123456789abcdef0123456789abcdef',
-        },
-      },
+// A build that carries a default server, written as the build settings give it.
+beforeEach(() => {
+  memory.buildSettings.set({
+    defaultServer: {
+      baseUrl: ' https://komga.example.org// ',
+      apiKey: '0123456789abcdef0123456789abcdef',
     },
-  },
-}));
+  });
+});
 
 const URL_KEY = 'brisola/source/komga/url/v1';
 const API_KEY_KEY = 'brisola_komga_api_key';

@@ -2,7 +2,7 @@ import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 
 import {
-  DEFAULT_KOMGA_SERVER,
+  defaultKomgaServer,
   hasDefaultServer,
   KEY_REFUSED,
   loadKomgaConfig,
@@ -11,7 +11,6 @@ import {
   SERVER_UNREACHABLE,
   testKomgaConnection,
 } from './komga-config';
-import type * as KomgaConfigModule from './komga-config';
 
 const URL_KEY = 'brisola/source/komga/url/v1';
 const API_KEY_KEY = 'brisola_komga_api_key';
@@ -33,7 +32,7 @@ test.each([
 
 describe('settings without a default server', () => {
   test('the build carries none', () => {
-    expect(DEFAULT_KOMGA_SERVER).toEqual({ baseUrl: '', apiKey: '' });
+    expect(defaultKomgaServer()).toEqual({ baseUrl: '', apiKey: '' });
     expect(hasDefaultServer()).toBe(false);
   });
 
@@ -41,15 +40,9 @@ describe('settings without a default server', () => {
     ['a blank address', '   ', 'chave'],
     ['a blank key', 'https://komga.example.org', ' \t'],
   ])('a build with %s has none', (_name, baseUrl, apiKey) => {
-    jest.isolateModules(() => {
-      jest.doMock('expo-constants', () => ({
-        __esModule: true,
-        default: { expoConfig: { extra: { defaultServer: { baseUrl, apiKey } } } },
-      }));
-      const isolated = jest.requireActual<typeof KomgaConfigModule>('./komga-config');
-      expect(isolated.DEFAULT_KOMGA_SERVER).toEqual({ baseUrl, apiKey });
-      expect(isolated.hasDefaultServer()).toBe(false);
-    });
+    memory.buildSettings.set({ defaultServer: { baseUrl, apiKey } });
+    expect(defaultKomgaServer()).toEqual({ baseUrl, apiKey });
+    expect(hasDefaultServer()).toBe(false);
   });
 
   test('saving stores the normalised address in the store and the key only in the secure store', async () => {

@@ -1,8 +1,6 @@
-import Constants from 'expo-constants';
-
-import { httpClient, keyValueStore, secureStore } from '@/platform';
-
-import { isJsonObject } from './fields';
+import { isJsonObject } from '@/base/fields';
+import { buildSettings, httpClient, keyValueStore, secureStore } from '@/platform';
+import type { BuildSettings } from '@/platform';
 
 /** Which Komga server the app talks to, and with which API key. */
 export type KomgaConfig = {
@@ -15,20 +13,14 @@ const URL_KEY = 'brisola/source/komga/url/v1';
 const API_KEY_KEY = 'brisola_komga_api_key';
 const DISMISSED_KEY = 'brisola/source/komga/default-dismissed/v1';
 
-/** The build's default server; both fields empty unless the build supplies them. */
-export const DEFAULT_KOMGA_SERVER: KomgaConfig = readDefaultServer(Constants.expoConfig?.extra);
-
-function readDefaultServer(extra: unknown): KomgaConfig {
-  const server = isJsonObject(extra) ? extra.defaultServer : undefined;
-  if (!isJsonObject(server)) return { baseUrl: '', apiKey: '' };
-  return {
-    baseUrl: typeof server.baseUrl === 'string' ? server.baseUrl : '',
-    apiKey: typeof server.apiKey === 'string' ? server.apiKey : '',
-  };
+/** The build's default server, as the build wrote it; both fields empty unless it supplies them. */
+export function defaultKomgaServer(): BuildSettings['defaultServer'] {
+  return buildSettings.defaultServer;
 }
 
 export function hasDefaultServer(): boolean {
-  return DEFAULT_KOMGA_SERVER.baseUrl.trim() !== '' && DEFAULT_KOMGA_SERVER.apiKey.trim() !== '';
+  const { baseUrl, apiKey } = defaultKomgaServer();
+  return baseUrl.trim() !== '' && apiKey.trim() !== '';
 }
 
 export function normalizeBaseUrl(text: string): string {
@@ -82,12 +74,19 @@ async function allWrites(writes: readonly Promise<void>[]): Promise<void> {
 export async function adoptDefaultServer(): Promise<KomgaConfig | null> {
   if (!hasDefaultServer()) return null;
   if ((await keyValueStore.getItem(DISMISSED_KEY)) === 'true') return null;
-  const config = {
-    baseUrl: normalizeBaseUrl(DEFAULT_KOMGA_SERVER.baseUrl),
-    apiKey: DEFAULT_KOMGA_SERVER.apiKey,
-  };
+  const server = defaultKomgaServer();
+  const config = { baseUrl: normalizeBaseUrl(server.baseUrl), apiKey: server.apiKey };
   await saveKomgaConfig(config);
   return config;
+}
+
+/** The URL of `path` (from "/api/…") on the configured server. */
+export function apiUrl(config: KomgaConfig, path: string): string {
+  return `${normalizeBaseUrl(config.baseUrl)}${path}`;
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 /** The header that authenticates a request to the server. */

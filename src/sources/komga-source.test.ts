@@ -19,7 +19,8 @@ import {
   SERVER_UNREACHABLE,
   testKomgaConnection,
 } from './komga-config';
-import { komgaSource, NOT_CONFIGURED } from './komga-source';
+import { NOT_CONFIGURED } from './komga-download';
+import { komgaSource } from './komga-source';
 
 bridgeRealHttp();
 

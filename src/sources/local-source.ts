@@ -1,8 +1,8 @@
+import { finiteOrUndefined, isJsonObject } from '@/base/fields';
+import { createSerialQueue } from '@/base/serial-queue';
 import type { CatalogItem } from '@/catalog/records';
 import type { Source } from '@/catalog/source-registry';
 import { documentPicker, fileSystem, keyValueStore, pdfRasterizer } from '@/platform';
-
-import { finiteOrUndefined, isJsonObject } from './fields';
 
 /** One record of the local index. */
 export type LocalRecord = {
@@ -151,7 +151,7 @@ function writeIndex(records: readonly LocalRecord[]): Promise<void> {
   return keyValueStore.setItem(INDEX_KEY, JSON.stringify(records));
 }
 
-let indexChanges: Promise<unknown> = Promise.resolve();
+const indexChanges = createSerialQueue();
 
 /**
  * Runs one read-change-write of the index after the ones before it, so that an import, a removal
@@ -162,15 +162,11 @@ let indexChanges: Promise<unknown> = Promise.resolve();
 function changeIndex(
   change: (records: readonly LocalRecord[]) => Promise<readonly LocalRecord[] | null>,
 ): Promise<void> {
-  const run = indexChanges.then(async () => {
+  return indexChanges.run(async () => {
     const records = parseIndex(await keyValueStore.getItem(INDEX_KEY));
     const next = await change(records);
     if (next) await writeIndex(next);
   });
-  indexChanges = run.catch(() => {
-    // The caller sees this change's failure; the next change starts afresh.
-  });
-  return run;
 }
 
 async function ensureDir(name: string): Promise<string> {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { messageOf } from '@/base/errors';
 import { appUpdates } from '@/platform';
 
 export type AppUpdateStatus = 'idle' | 'checking' | 'downloading' | 'ready';
@@ -86,13 +87,4 @@ export function useAppUpdate(): AppUpdate {
     }),
     [cycle, check, install],
   );
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error;
-    if (typeof message === 'string' && message) return message;
-  }
-  return fallback;
 }

@@ -1,3 +1,5 @@
+import { createSerialQueue, type SerialQueue } from '@/base/serial-queue';
+
 import type { KeyValueStore } from './types';
 
 /**
@@ -5,18 +7,19 @@ import type { KeyValueStore } from './types';
  * the underlying store does with concurrent calls. Reads wait for the writes started before them.
  */
 export function withOrderedWrites(store: KeyValueStore): KeyValueStore {
-  const tails = new Map<string, Promise<unknown>>();
+  const queues = new Map<string, SerialQueue>();
 
   function enqueue<T>(key: string, run: () => Promise<T>): Promise<T> {
-    const previous = tails.get(key) ?? Promise.resolve();
-    // A failed write must not block the ones after it; its caller still sees the failure.
-    const next = previous.then(run, run);
-    const tail = next.catch(() => undefined);
-    tails.set(key, tail);
-    void tail.then(() => {
-      if (tails.get(key) === tail) tails.delete(key);
+    const queue = queues.get(key) ?? createSerialQueue();
+    queues.set(key, queue);
+    return queue.run(async () => {
+      try {
+        return await run();
+      } finally {
+        // The last call queued for the key: the next one may start a fresh queue.
+        if (queue.pending() === 1) queues.delete(key);
+      }
     });
-    return next;
   }
 
   return {

@@ -1,5 +1,5 @@
 // Messages of the rasteriser port. The reader shows a failed render's message over its pages.
-export const UNREADABLE_PDF = 'Não foi possível abrir este PDF.';
+export { UNREADABLE_PDF } from '@/base/errors';
 
 export function missingPageMessage(pageIndex: number): string {
   return `A página ${pageIndex + 1} não existe neste PDF.`;

@@ -1,5 +1,7 @@
 import type * as PdfJs from 'pdfjs-dist';
 
+import { createSerialQueue } from '@/base/serial-queue';
+
 import { cacheDirectory, uniqueFileName } from '../opfs/cache';
 import { fileAt, replaceFile } from '../opfs/handles';
 import { childOpfsUri, normalizeOpfsUri } from '../opfs/uri';
@@ -34,7 +36,7 @@ let pdfjs: Promise<{ lib: typeof PdfJs; worker: PdfJs.PDFWorker }> | null = null
 /** Least recently used first. */
 const documents = new Map<string, OpenDocument>();
 /** One render at a time: each holds a full-size canvas, and pdf.js is faster without rivals. */
-let renders: Promise<unknown> = Promise.resolve();
+const renders = createSerialQueue();
 
 function loadPdfJs() {
   if (!pdfjs) {
@@ -231,10 +233,9 @@ async function render(pdf: PdfJs.PDFDocumentProxy, pageIndex: number, quality: n
 
 export const pdfRasterizer: PdfRasterizer = {
   renderPage(pdfUri, pageIndex, quality) {
-    const run = () => withDocument(pdfUri, (pdf) => render(pdf, pageIndex, clampQuality(quality)));
-    const next = renders.then(run, run);
-    renders = next.catch(() => undefined);
-    return next;
+    return renders.run(() =>
+      withDocument(pdfUri, (pdf) => render(pdf, pageIndex, clampQuality(quality))),
+    );
   },
 
   pageCount(pdfUri) {

@@ -1,3 +1,5 @@
+import { createSerialQueue } from '@/base/serial-queue';
+
 import type { SecureStore } from './types';
 
 // Values are sealed with AES-GCM under a key that WebCrypto generated as non-extractable: the
@@ -18,7 +20,7 @@ type SealedValue = {
 let database: Promise<IDBDatabase> | null = null;
 let masterKey: Promise<CryptoKey> | null = null;
 /** Operations run one at a time, in call order, so that a later write always wins. */
-let queue: Promise<unknown> = Promise.resolve();
+const queue = createSerialQueue();
 
 function unavailable(cause?: unknown): Error {
   return new Error('Este navegador não permite guardar dados protegidos.', { cause });
@@ -135,12 +137,6 @@ function additionalData(key: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(key);
 }
 
-function serialised<T>(run: () => Promise<T>): Promise<T> {
-  const next = queue.then(run, run);
-  queue = next.catch(() => undefined);
-  return next;
-}
-
 async function read(key: string): Promise<string | null> {
   const db = await openDatabase();
   const sealed: unknown = await requestResult(
@@ -191,17 +187,15 @@ function storageError(error: unknown): Error {
   return new Error('Não foi possível acessar os dados protegidos.', { cause: error });
 }
 
+/** Runs one operation after the ones before it, failing with a message the user can read. */
+function operation<T>(run: () => Promise<T>): Promise<T> {
+  return queue.run(run).catch((error: unknown) => {
+    throw storageError(error);
+  });
+}
+
 export const secureStore: SecureStore = {
-  getItem: (key) =>
-    serialised(() => read(key)).catch((error: unknown) => {
-      throw storageError(error);
-    }),
-  setItem: (key, value) =>
-    serialised(() => write(key, value)).catch((error: unknown) => {
-      throw storageError(error);
-    }),
-  deleteItem: (key) =>
-    serialised(() => remove(key)).catch((error: unknown) => {
-      throw storageError(error);
-    }),
+  getItem: (key) => operation(() => read(key)),
+  setItem: (key, value) => operation(() => write(key, value)),
+  deleteItem: (key) => operation(() => remove(key)),
 };

@@ -1,14 +1,18 @@
-// Field readers for values that come back from storage, where anything may have been written.
+// Field readers for values from storage or from the server, where anything may arrive.
 
-export type StoredObject = { readonly [field: string]: unknown };
+export type JsonObject = { readonly [field: string]: unknown };
 
 /** A JSON object: not null, not an array. */
-export function isStoredObject(value: unknown): value is StoredObject {
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isNonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
+}
+
+export function stringOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 export function finiteOrUndefined(value: unknown): number | undefined {

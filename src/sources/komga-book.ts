@@ -1,0 +1,114 @@
+import { finiteOrUndefined, isJsonObject, stringOrUndefined } from '@/base/fields';
+import type { CatalogItem } from '@/catalog/records';
+
+import { apiUrl, authHeaders, type KomgaConfig } from './komga-config';
+
+/** One validated book of the server. */
+export type KomgaBook = {
+  /** Non-empty and a plain file-name component. */
+  readonly id: string;
+  /** May be empty. */
+  readonly name: string;
+  readonly seriesTitle?: string;
+  readonly libraryId?: string;
+  readonly sizeBytes?: number;
+  readonly pagesCount?: number;
+  /** May be blank. */
+  readonly title?: string;
+  /** Never blank. */
+  readonly summary?: string;
+  /** Never empty. */
+  readonly authors?: readonly string[];
+};
+
+export const KOMGA_SOURCE_ID = 'komga';
+const ID_PREFIX = `${KOMGA_SOURCE_ID}:`;
+const SERIES_SEPARATOR = ' — ';
+
+export function parseBook(value: unknown): KomgaBook | null {
+  if (!isJsonObject(value)) return null;
+  const { id, name } = value;
+  if (typeof id !== 'string' || !isPlainFileName(id)) return null;
+  if (typeof name !== 'string') return null;
+  const media = isJsonObject(value.media) ? value.media : {};
+  const metadata = isJsonObject(value.metadata) ? value.metadata : {};
+  const authors = Array.isArray(metadata.authors)
+    ? metadata.authors.flatMap((author: unknown) =>
+        isJsonObject(author) && typeof author.name === 'string' ? [author.name] : [],
+      )
+    : [];
+  const seriesTitle = stringOrUndefined(value.seriesTitle);
+  const libraryId = stringOrUndefined(value.libraryId);
+  const sizeBytes = finiteOrUndefined(value.sizeBytes);
+  const pagesCount = finiteOrUndefined(media.pagesCount);
+  const title = stringOrUndefined(metadata.title);
+  const summary =
+    typeof metadata.summary === 'string' && metadata.summary.trim() !== ''
+      ? metadata.summary
+      : undefined;
+  return {
+    id,
+    name,
+    ...(seriesTitle !== undefined && { seriesTitle }),
+    ...(libraryId !== undefined && { libraryId }),
+    ...(sizeBytes !== undefined && { sizeBytes }),
+    ...(pagesCount !== undefined && { pagesCount }),
+    ...(title !== undefined && { title }),
+    ...(summary !== undefined && { summary }),
+    ...(authors.length > 0 && { authors }),
+  };
+}
+
+/** An id that names one file inside the download directory and nothing else. */
+function isPlainFileName(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id);
+}
+
+/**
+ * The shelf title: the series title, " — " and the book's own title, so that the series grouping
+ * finds the series. Komga names books after their series ("Lâmina Celeste v01" in "Lâmina
+ * Celeste"), so a title that merely contains the series title still needs it in front; only a
+ * title that is the series title (a one-shot) or already has the separator form stays as it is.
+ */
+export function displayTitleOf(book: KomgaBook): string {
+  const own = book.title !== undefined && book.title.trim() !== '' ? book.title.trim() : book.name;
+  const series = book.seriesTitle;
+  if (series === undefined || series === '') return own;
+  if (own === series || own.startsWith(`${series}${SERIES_SEPARATOR}`)) return own;
+  return `${series}${SERIES_SEPARATOR}${own}`;
+}
+
+export function toCatalogItem(
+  book: KomgaBook,
+  config: KomgaConfig,
+  libraryNames: ReadonlyMap<string, string>,
+): CatalogItem {
+  const collection = book.libraryId === undefined ? undefined : libraryNames.get(book.libraryId);
+  return {
+    id: `${ID_PREFIX}${book.id}`,
+    sourceId: KOMGA_SOURCE_ID,
+    title: displayTitleOf(book),
+    coverUri: bookUrl(config, book.id, 'thumbnail'),
+    coverHeaders: { ...authHeaders(config), 'X-Requested-With': 'XMLHttpRequest' },
+    ...(book.summary !== undefined && { description: book.summary }),
+    ...(book.authors !== undefined && { author: book.authors.join(', ') }),
+    ...(collection !== undefined && { collection }),
+    ...(book.pagesCount !== undefined && { pageCount: book.pagesCount }),
+    ...(book.sizeBytes !== undefined && { sizeBytes: book.sizeBytes }),
+  };
+}
+
+/** The server's book id of a catalogue item. */
+export function bookIdOf(item: CatalogItem): string {
+  return item.id.slice(ID_PREFIX.length);
+}
+
+// Komga's ids are plain TSIDs, which encoding leaves alone; anything else must not be able to
+// turn the rest of the path into a query or a fragment.
+export function bookUrl(
+  config: KomgaConfig,
+  bookId: string,
+  resource: 'thumbnail' | 'file',
+): string {
+  return apiUrl(config, `/api/v1/books/${encodeURIComponent(bookId)}/${resource}`);
+}

@@ -1,0 +1,151 @@
+import type { CatalogItem } from '@/catalog/records';
+import type { ProgressCallback } from '@/catalog/source-registry';
+import { downloader, fileSystem } from '@/platform';
+
+import { bookIdOf, bookUrl } from './komga-book';
+import { isSuccess, loadKomgaConfig, requestHeaders } from './komga-config';
+
+const DOWNLOAD_DIRECTORY = 'komga';
+export const SMALLEST_DOWNLOAD = 1024;
+const PDF_SIGNATURE = '%PDF-';
+
+export const NOT_CONFIGURED = 'Servidor Komga não está configurado.';
+
+/**
+ * The book's PDF on this device, downloaded unless it is already there. Fails with the Portuguese
+ * message to show.
+ */
+export function downloadBook(item: CatalogItem, onProgress?: ProgressCallback): Promise<string> {
+  const bookId = bookIdOf(item);
+  // A second open of a book that is downloading joins the first: one part file, one writer.
+  let running = downloads.get(bookId);
+  if (!running) {
+    running = startDownload(item, bookId);
+    downloads.set(bookId, running);
+  }
+  return running.join(onProgress);
+}
+
+/** Deletes the book's downloaded PDF, if any. Never fails. */
+export async function deleteDownload(item: CatalogItem): Promise<void> {
+  try {
+    const pdfUri = fileSystem.childUri(await ensureDownloadDir(), `${bookIdOf(item)}.pdf`);
+    if (await fileSystem.exists(pdfUri)) await fileSystem.delete(pdfUri);
+  } catch {
+    // The book stays on the server; a file that cannot be deleted only costs space.
+  }
+}
+
+async function ensureDownloadDir(): Promise<string> {
+  const uri = fileSystem.childUri(fileSystem.documentDirectory, DOWNLOAD_DIRECTORY);
+  await fileSystem.makeDirectory(uri);
+  return uri;
+}
+
+/** A running download that later opens of the same book join. */
+type RunningDownload = {
+  join(onProgress: ProgressCallback | undefined): Promise<string>;
+};
+
+const downloads = new Map<string, RunningDownload>();
+
+function startDownload(item: CatalogItem, bookId: string): RunningDownload {
+  const listeners = new Set<ProgressCallback>();
+  const done = download(item, bookId, (event) => {
+    for (const listener of listeners) listener(event);
+  });
+  return {
+    join(onProgress) {
+      if (!onProgress) return done;
+      listeners.add(onProgress);
+      return done.finally(() => listeners.delete(onProgress));
+    },
+  };
+}
+
+async function download(
+  item: CatalogItem,
+  bookId: string,
+  onProgress: ProgressCallback,
+): Promise<string> {
+  try {
+    return await fetchBookFile(item, bookId, onProgress);
+  } finally {
+    // Before the caller hears of the outcome, so that the next open starts afresh.
+    downloads.delete(bookId);
+  }
+}
+
+async function fetchBookFile(
+  item: CatalogItem,
+  bookId: string,
+  onProgress: ProgressCallback,
+): Promise<string> {
+  const config = await loadKomgaConfig();
+  if (!config) throw new Error(NOT_CONFIGURED);
+  const directory = await ensureDownloadDir();
+  const pdfUri = fileSystem.childUri(directory, `${bookId}.pdf`);
+  if (await fileSystem.exists(pdfUri)) return pdfUri;
+  const partUri = fileSystem.childUri(directory, `${bookId}.part`);
+  // A part file is what a download that the app did not live to finish left behind.
+  if (await fileSystem.exists(partUri)) await fileSystem.delete(partUri);
+
+  const task = downloader.createDownload(
+    bookUrl(config, bookId, 'file'),
+    partUri,
+    requestHeaders(config, '*/*'),
+  );
+  const subscription = task.addProgressListener(({ bytesWritten, totalBytes }) =>
+    onProgress({ bytesWritten, totalBytes: totalBytes > 0 ? totalBytes : 0 }),
+  );
+  try {
+    const result = await task.start();
+    if (!result) throw new Error(`O download de "${item.title}" foi interrompido.`);
+    if (!isSuccess(result.status)) throw new Error(statusMessage(result.status, item.title));
+    if (result.size !== null && result.size < SMALLEST_DOWNLOAD) {
+      throw new Error(`O servidor devolveu um arquivo vazio para "${item.title}".`);
+    }
+    // Komga libraries mix CBZ, CBR and EPUB with PDFs, and the reader opens PDFs only.
+    if (!startsLikePdf(await fileSystem.readHead(result.uri, SMALLEST_DOWNLOAD))) {
+      throw new Error(`O arquivo de "${item.title}" no servidor não é um PDF.`);
+    }
+    await fileSystem.move(result.uri, pdfUri);
+    return pdfUri;
+  } catch (error) {
+    // Nothing half-written may stay: a ".pdf" left here would be opened as the finished book.
+    await Promise.all([deleteIfPresent(partUri), deleteIfPresent(pdfUri)]);
+    throw error;
+  } finally {
+    subscription.remove();
+  }
+}
+
+function statusMessage(status: number, title: string): string {
+  switch (status) {
+    case 401:
+      return `O servidor recusou a chave de API ao baixar "${title}". Confira a chave nas configurações do servidor.`;
+    case 403:
+      return `Esta conta do Komga não tem permissão para baixar "${title}". Peça ao administrador do servidor a permissão de download.`;
+    case 404:
+      return `O arquivo de "${title}" não foi encontrado no servidor.`;
+    default:
+      return `O servidor respondeu ${status} ao baixar "${title}".`;
+  }
+}
+
+/** True when "%PDF-" occurs in the bytes; PDF readers accept junk before it. */
+function startsLikePdf(head: Uint8Array): boolean {
+  const signature = [...PDF_SIGNATURE].map((char) => char.charCodeAt(0));
+  for (let start = 0; start + signature.length <= head.length; start += 1) {
+    if (signature.every((byte, offset) => head[start + offset] === byte)) return true;
+  }
+  return false;
+}
+
+async function deleteIfPresent(uri: string): Promise<void> {
+  try {
+    if (await fileSystem.exists(uri)) await fileSystem.delete(uri);
+  } catch {
+    // Best effort: the next download of the book deletes a leftover part file before it starts.
+  }
+}
