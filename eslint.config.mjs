@@ -28,6 +28,49 @@ const routerImports = {
   message: 'Take a callback from the route; paths and goBack live in @/navigation.',
 };
 
+// Imports run one way, down this table: each folder names the folders of the app it must not
+// import. Tests may reach across (a screen test mounts its route), so only the code is checked.
+const layers = [
+  ['routes', []],
+  ['screens', ['routes', 'navigation']],
+  ['ui', ['routes', 'navigation', 'screens']],
+  ['reader', ['routes', 'navigation', 'screens', 'ui', 'sources', 'library']],
+  ['sources', ['routes', 'navigation', 'screens', 'ui', 'reader']],
+  ['library', ['routes', 'navigation', 'screens', 'ui', 'reader', 'sources', 'platform']],
+  ['catalog', ['routes', 'navigation', 'screens', 'ui', 'reader', 'sources', 'library']],
+  [
+    'platform',
+    ['routes', 'navigation', 'screens', 'ui', 'reader', 'sources', 'library', 'catalog'],
+  ],
+  // Leaves: any layer may import them, and they import nothing of the app.
+  ['navigation', ['*']],
+  ['base', ['*']],
+  ['theme', ['*']],
+];
+
+function layerRules() {
+  return layers.map(([folder, forbidden]) => {
+    const patterns = [];
+    // The platform reaches its own modules; navigation is where the router lives.
+    if (folder !== 'platform') patterns.push(platformImports);
+    if (folder !== 'routes' && folder !== 'navigation') patterns.push(routerImports);
+    if (forbidden.length > 0) {
+      patterns.push({
+        group: forbidden.map((name) => `@/${name}${name === '*' ? '' : '/*'}`),
+        message: `src/${folder} must not import from a layer above it.`,
+      });
+    }
+    if (folder === 'library') {
+      patterns.push({ group: ['react', 'react-native'], message: 'Grouping is plain functions.' });
+    }
+    return {
+      files: [`src/${folder}/**`],
+      ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.native.ts'],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  });
+}
+
 export default defineConfig([
   expoConfig,
   {
@@ -73,22 +116,7 @@ export default defineConfig([
     files: ['test/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  {
-    // A leaf that any layer, the platform included, may import: it imports nothing of the app.
-    files: ['src/base/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: platformModules, message: 'Use the ports of @/platform instead.' },
-            { group: ['@/*', '../*'], message: 'src/base imports nothing of the app.' },
-          ],
-        },
-      ],
-    },
-  },
-
+  ...layerRules(),
   {
     // Playwright fixtures receive a callback named `use`, which is not React's.
     files: ['e2e/**'],

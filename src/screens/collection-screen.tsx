@@ -7,7 +7,6 @@ import { useCatalogEntries } from '@/catalog/catalog-provider';
 import { compareNames, lookupKey, sortStable } from '@/library/collation';
 import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
-
 import { BackButton } from '@/ui/back-button';
 import { PublisherLogo } from '@/ui/publisher-logo';
 import { searchSeries } from './home-shelves';

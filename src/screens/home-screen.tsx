@@ -7,7 +7,6 @@ import type { CatalogItem } from '@/catalog/records';
 import { groupByCollection } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
 import { hasDefaultServer } from '@/sources/komga-config';
-
 import { CircleButton } from '@/ui/buttons';
 import { EmptyState } from '@/ui/empty-state';
 import { Hero } from '@/ui/hero';

@@ -7,7 +7,6 @@ import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider
 import type { CatalogEntry } from '@/catalog/records';
 import { findSeries } from '@/library/series';
 import { alert } from '@/platform';
-
 import { ItemActions } from '@/ui/item-actions';
 import { ScreenSpinner } from '@/ui/screen-spinner';
 import { SeriesHeader } from '@/ui/series-header';

@@ -11,7 +11,6 @@ import {
   saveKomgaConfig,
   testKomgaConnection,
 } from '@/sources/komga-config';
-
 import { BackButton } from '@/ui/back-button';
 import { PillButton } from '@/ui/buttons';
 import { isInsecureAddress } from './insecure-address';

@@ -4,7 +4,6 @@ import type { TextStyle } from 'react-native';
 
 import type { CatalogEntry } from '@/catalog/records';
 import { splitTitle } from '@/library/series';
-
 import { Colors, Spacing } from '@/theme';
 import { volumeStatus, type StatusTone, type VolumeStatus } from './volume-status';
 

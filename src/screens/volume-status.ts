@@ -1,5 +1,4 @@
 import { pageCountOf, type CatalogEntry } from '@/catalog/records';
-
 import { readPercentOf } from '@/reader/reading-position';
 
 export type StatusTone = 'done' | 'accent' | 'muted';

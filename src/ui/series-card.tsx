@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Series } from '@/library/series';
 import { ImageView } from '@/platform';
-
 import { COVER_ASPECT, Colors, Elevation, Radius, Spacing } from '@/theme';
 
 type Props = {
