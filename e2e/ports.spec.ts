@@ -1,5 +1,7 @@
 // The web implementations of the platform ports, run for real in Chromium through the hook that
-// the E2E build puts on the page.
+// the E2E build puts on the page. What the ports' contracts promise is checked in
+// port-contracts.spec.ts; these are what only the browser shows: data that survives a reload,
+// secrets never stored in clear, a 50 MB body with a flat heap, real JPEGs at the device width.
 import { createServer } from 'node:net';
 
 import type { Page } from '@playwright/test';

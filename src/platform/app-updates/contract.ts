@@ -2,19 +2,22 @@ import type { AppUpdates } from './types';
 
 export type AppUpdatesHarness = {
   readonly appUpdates: AppUpdates;
-  /** Whether the update service will report a newer version. */
-  arrangeAvailable(available: boolean): void | Promise<void>;
   /** The app goes to the background and comes back. */
   returnToForeground(): void | Promise<void>;
+};
+
+export type ServedAppUpdatesHarness = AppUpdatesHarness & {
+  /** Whether the update service will report a newer version. */
+  arrangeAvailable(available: boolean): void | Promise<void>;
 };
 
 /** The behaviour every app-updates implementation with an enabled service owes its callers. */
 export function describeAppUpdatesContract(
   name: string,
-  make: () => AppUpdatesHarness | Promise<AppUpdatesHarness>,
+  make: () => ServedAppUpdatesHarness | Promise<ServedAppUpdatesHarness>,
 ) {
   describe(`${name}: app-updates contract`, () => {
-    let harness: AppUpdatesHarness;
+    let harness: ServedAppUpdatesHarness;
 
     beforeEach(async () => {
       harness = await make();
@@ -25,24 +28,55 @@ export function describeAppUpdatesContract(
       expect(await harness.appUpdates.checkForUpdate()).toBe(available);
     });
 
-    test('each return to the foreground calls the listener once', async () => {
-      const listener = jest.fn();
-      const subscription = harness.appUpdates.onForeground(listener);
-      await harness.returnToForeground();
-      await harness.returnToForeground();
-      subscription.remove();
-      expect(listener).toHaveBeenCalledTimes(2);
+    describeForeground(() => harness);
+  });
+}
+
+/**
+ * The same for a build that takes no updates at all (the web build is always the served
+ * version): it says so, and finds nothing to fetch.
+ */
+export function describeAppUpdatesWithoutServiceContract(
+  name: string,
+  make: () => AppUpdatesHarness | Promise<AppUpdatesHarness>,
+) {
+  describe(`${name}: app-updates contract`, () => {
+    let harness: AppUpdatesHarness;
+
+    beforeEach(async () => {
+      harness = await make();
     });
 
-    test('a removed listener is not called again; the others are', async () => {
-      const removed = jest.fn();
-      const kept = jest.fn();
-      harness.appUpdates.onForeground(removed).remove();
-      const subscription = harness.appUpdates.onForeground(kept);
-      await harness.returnToForeground();
-      subscription.remove();
-      expect(removed).not.toHaveBeenCalled();
-      expect(kept).toHaveBeenCalledTimes(1);
+    test('without an update service, a check finds nothing and a fetch gets nothing', async () => {
+      expect(harness.appUpdates.isEnabled).toBe(false);
+      expect(await harness.appUpdates.checkForUpdate()).toBe(false);
+      expect(await harness.appUpdates.fetchUpdate()).toBe(false);
     });
+
+    describeForeground(() => harness);
+  });
+}
+
+function describeForeground(current: () => AppUpdatesHarness) {
+  test('each return to the foreground calls the listener once', async () => {
+    const harness = current();
+    const listener = jest.fn();
+    const subscription = harness.appUpdates.onForeground(listener);
+    await harness.returnToForeground();
+    await harness.returnToForeground();
+    subscription.remove();
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test('a removed listener is not called again; the others are', async () => {
+    const harness = current();
+    const removed = jest.fn();
+    const kept = jest.fn();
+    harness.appUpdates.onForeground(removed).remove();
+    const subscription = harness.appUpdates.onForeground(kept);
+    await harness.returnToForeground();
+    subscription.remove();
+    expect(removed).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
   });
 }

@@ -13,7 +13,23 @@ function sourceUriOf(element: ReturnType<typeof screen.getByTestId>): string | n
     : null;
 }
 
-describeImageViewContract('memory', MemoryImageView, sourceUriOf);
+describeImageViewContract('memory', () => {
+  let drawn: ReturnType<typeof render> | null = null;
+  return {
+    render(props) {
+      drawn = render(<MemoryImageView {...props} />);
+    },
+    rerender(props) {
+      drawn?.rerender(<MemoryImageView {...props} />);
+    },
+    shownUri: (testID) => sourceUriOf(screen.getByTestId(testID)),
+    hasLabel: (label) => screen.queryByLabelText(label) !== null,
+    // Drawn at once: what the view shows is checked right away, once.
+    waitFor: async (assertion) => assertion(),
+    remote: { uri: 'https://k/api/v1/books/b1/thumbnail', headers: { 'X-API-Key': 'k' } },
+    files: ['memory:///cache/a.jpg', 'memory:///cache/b.jpg'],
+  };
+});
 
 describe('memory image view', () => {
   test('passes headers, fit, blur and fade where tests can read them', () => {

@@ -1,7 +1,7 @@
 // Handle lookup in the origin private file system, shared by every web port that reads or writes
 // files, and the one place that turns OPFS failures into messages for the user.
 import { FILE_NOT_FOUND } from '../file-system/errors';
-import { parseOpfsUri } from './uri';
+import { DOCUMENTS_URI, parseOpfsUri } from './uri';
 
 /** Chromium and Firefox have `move` on OPFS handles; the DOM typings do not know it yet. */
 type MovableFileHandle = FileSystemFileHandle & {
@@ -21,10 +21,21 @@ function rootDirectory(): Promise<FileSystemDirectoryHandle> {
     if (!storage || typeof storage.getDirectory !== 'function') {
       return Promise.reject(new Error('Este navegador não permite guardar arquivos.'));
     }
-    root = storage.getDirectory().catch((error: unknown) => {
-      root = null; // a later call may succeed (the browser was still starting its storage)
-      throw new Error('Este navegador não permite guardar arquivos.', { cause: error });
-    });
+    root = storage
+      .getDirectory()
+      .then(async (directory) => {
+        // The device's documents directory is there from the start: so is this one, or a file
+        // written straight into it would fail until something made a folder inside.
+        let documents = directory;
+        for (const name of parseOpfsUri(DOCUMENTS_URI)) {
+          documents = await documents.getDirectoryHandle(name, { create: true });
+        }
+        return directory;
+      })
+      .catch((error: unknown) => {
+        root = null; // a later call may succeed (the browser was still starting its storage)
+        throw new Error('Este navegador não permite guardar arquivos.', { cause: error });
+      });
   }
   return root;
 }

@@ -64,6 +64,9 @@ function openDocument(uri: string, forget: () => void): OpenDocument {
   }
 
   const snapshot = fileAt(uri);
+  // A missing file fails here at once, while pdf.js may still be loading: callers see it through
+  // `document` and `isOutdated`; this handler keeps the browser from reporting it as uncaught.
+  snapshot.catch(() => undefined);
   const document = (async () => {
     const { lib, worker } = await loadPdfJs();
     const file = await snapshot;

@@ -1,0 +1,4 @@
+import { describeKeyValueStoreContract } from './contract';
+import { createMemoryKeyValueStore } from './memory';
+
+describeKeyValueStoreContract('memory', () => createMemoryKeyValueStore());
