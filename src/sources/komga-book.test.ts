@@ -85,6 +85,12 @@ describe('parseBook', () => {
       { summary: '  Texto.\n' },
     ],
     ['a blank title kept', { metadata: { title: '  ' } }, { title: '  ' }],
+    // Sizes and counts passed through as any finite number, so a row could read "-3 MB".
+    [
+      'a negative size and a fractional page count',
+      { sizeBytes: -3 * 1024 * 1024, media: { pagesCount: 23.7 } },
+      { sizeBytes: 0, pagesCount: 23 },
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(parseBook({ id: 'A1', name: 'n', ...fields })).toEqual({
       id: 'A1',

@@ -1,4 +1,4 @@
-import { finiteOrUndefined, isJsonObject, stringOrUndefined } from '@/base/fields';
+import { isJsonObject, stringOrUndefined, wholeAtLeastOrUndefined } from '@/base/fields';
 import type { CatalogItem } from '@/catalog/records';
 
 import { apiUrl, authHeaders, type KomgaConfig } from './komga-config';
@@ -39,8 +39,8 @@ export function parseBook(value: unknown): KomgaBook | null {
     : [];
   const seriesTitle = stringOrUndefined(value.seriesTitle);
   const libraryId = stringOrUndefined(value.libraryId);
-  const sizeBytes = finiteOrUndefined(value.sizeBytes);
-  const pagesCount = finiteOrUndefined(media.pagesCount);
+  const sizeBytes = wholeAtLeastOrUndefined(value.sizeBytes, 0);
+  const pagesCount = wholeAtLeastOrUndefined(media.pagesCount, 0);
   const title = stringOrUndefined(metadata.title);
   const summary =
     typeof metadata.summary === 'string' && metadata.summary.trim() !== ''
