@@ -61,8 +61,12 @@ export function parseBook(value: unknown): KomgaBook | null {
 
 /** An id that names one file inside the download directory and nothing else. */
 function isPlainFileName(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id);
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id) && !LONE_SURROGATE.test(id);
 }
+
+// A lone surrogate half can be neither encoded into a URL (encodeURIComponent throws) nor kept in
+// a file name.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
  * The shelf title: the series title, " — " and the book's own title, so that the series grouping
