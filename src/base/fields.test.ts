@@ -4,6 +4,7 @@ import {
   isNonEmptyString,
   stringOrUndefined,
   wholeAtLeast,
+  wholeAtLeastOrUndefined,
 } from './fields';
 
 test.each([
@@ -40,4 +41,14 @@ test.each([
 ])('number readers: %s', (_name, value, finite, whole) => {
   expect(finiteOrUndefined(value)).toBe(finite);
   expect(wholeAtLeast(value, 1)).toBe(whole);
+});
+
+test.each([
+  ['a whole number', 7, 7],
+  ['a fraction is truncated toward zero', 2.9, 2],
+  ['under the minimum is raised to it', -3, 0],
+  ['infinity reads as absent', Infinity, undefined],
+  ['a numeric string reads as absent', '5', undefined],
+])('wholeAtLeastOrUndefined: %s', (_name, value, expected) => {
+  expect(wholeAtLeastOrUndefined(value, 0)).toBe(expected);
 });

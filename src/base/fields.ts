@@ -21,6 +21,11 @@ export function finiteOrUndefined(value: unknown): number | undefined {
 
 /** A finite number truncated toward zero and raised to `min`; anything else reads as `min`. */
 export function wholeAtLeast(value: unknown, min: number): number {
+  return wholeAtLeastOrUndefined(value, min) ?? min;
+}
+
+/** A finite number truncated toward zero and raised to `min`; anything else reads as absent. */
+export function wholeAtLeastOrUndefined(value: unknown, min: number): number | undefined {
   const finite = finiteOrUndefined(value);
-  return finite === undefined ? min : Math.max(min, Math.trunc(finite));
+  return finite === undefined ? undefined : Math.max(min, Math.trunc(finite));
 }

@@ -52,6 +52,9 @@ describe('parseBook', () => {
     ['the id ".."', serverBook({ id: '..' })],
     ['no name', serverBook({ name: undefined })],
     ['a name that is not text', serverBook({ name: 3 })],
+    // One such book failed the whole listing: encodeURIComponent throws on a lone surrogate half.
+    ['an id with a lone high surrogate', serverBook({ id: '0B98\uD800' })],
+    ['an id with a lone low surrogate', serverBook({ id: '\uDC000B98' })],
   ])('drops a book with %s', (_name, value) => {
     expect(parseBook(value)).toBeNull();
   });
@@ -85,6 +88,13 @@ describe('parseBook', () => {
       { summary: '  Texto.\n' },
     ],
     ['a blank title kept', { metadata: { title: '  ' } }, { title: '  ' }],
+    ['an id with a surrogate pair kept', { id: 'A1🌸' }, { id: 'A1🌸' }],
+    // Sizes and counts passed through as any finite number, so a row could read "-3 MB".
+    [
+      'a negative size and a fractional page count',
+      { sizeBytes: -3 * 1024 * 1024, media: { pagesCount: 23.7 } },
+      { sizeBytes: 0, pagesCount: 23 },
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(parseBook({ id: 'A1', name: 'n', ...fields })).toEqual({
       id: 'A1',

@@ -1,4 +1,4 @@
-import { finiteOrUndefined, isJsonObject, stringOrUndefined } from '@/base/fields';
+import { isJsonObject, stringOrUndefined, wholeAtLeastOrUndefined } from '@/base/fields';
 import type { CatalogItem } from '@/catalog/records';
 
 import { apiUrl, authHeaders, type KomgaConfig } from './komga-config';
@@ -39,8 +39,8 @@ export function parseBook(value: unknown): KomgaBook | null {
     : [];
   const seriesTitle = stringOrUndefined(value.seriesTitle);
   const libraryId = stringOrUndefined(value.libraryId);
-  const sizeBytes = finiteOrUndefined(value.sizeBytes);
-  const pagesCount = finiteOrUndefined(media.pagesCount);
+  const sizeBytes = wholeAtLeastOrUndefined(value.sizeBytes, 0);
+  const pagesCount = wholeAtLeastOrUndefined(media.pagesCount, 0);
   const title = stringOrUndefined(metadata.title);
   const summary =
     typeof metadata.summary === 'string' && metadata.summary.trim() !== ''
@@ -61,8 +61,12 @@ export function parseBook(value: unknown): KomgaBook | null {
 
 /** An id that names one file inside the download directory and nothing else. */
 function isPlainFileName(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id);
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id) && !LONE_SURROGATE.test(id);
 }
+
+// A lone surrogate half can be neither encoded into a URL (encodeURIComponent throws) nor kept in
+// a file name.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
  * The shelf title: the series title, " — " and the book's own title, so that the series grouping

@@ -26,6 +26,8 @@ test.each([
   ['a path stays', 'https://k.example.org/komga/', 'https://k.example.org/komga'],
   ['case and scheme stay', 'HTTP://K.example.org', 'HTTP://K.example.org'],
   ['only slashes', '///', ''],
+  // White space between trailing slashes stayed at the end, and a second pass changed the result.
+  ['white space between trailing slashes', 'https://k.example.org/ /\t/ ', 'https://k.example.org'],
 ] as const)('normalizeBaseUrl: %s', (_name, text, expected) => {
   expect(normalizeBaseUrl(text)).toBe(expected);
 });
@@ -60,6 +62,8 @@ describe('settings without a default server', () => {
     ['nothing stored', {}, {}],
     ['an empty key', { [URL_KEY]: 'https://k.example.org' }, { [API_KEY_KEY]: '' }],
     ['an empty address', { [URL_KEY]: '' }, { [API_KEY_KEY]: 'chave' }],
+    // A stored address that normalised to nothing was loaded as a server at "".
+    ['an address of slashes and white space', { [URL_KEY]: ' / ' }, { [API_KEY_KEY]: 'chave' }],
   ])('%s: no server', async (_name, stored, secret) => {
     memory.keyValueStore.reset(stored);
     memory.secureStore.reset(secret);

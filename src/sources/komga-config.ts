@@ -24,7 +24,12 @@ export function hasDefaultServer(): boolean {
 }
 
 export function normalizeBaseUrl(text: string): string {
-  return text.trim().replace(/\/+$/, '');
+  const trimmed = text.trim();
+  // Slashes and white space may alternate at the end ("x/ /"). Scanned from the end: a regex such
+  // as /[\s/]+$/ takes quadratic time on a long run of them that stops short of the end.
+  let end = trimmed.length;
+  while (end > 0 && /[\s/]/.test(trimmed.charAt(end - 1))) end -= 1;
+  return trimmed.slice(0, end);
 }
 
 /** The stored settings, the adopted default server, or `null`. Never fails. */
@@ -34,8 +39,9 @@ export async function loadKomgaConfig(): Promise<KomgaConfig | null> {
       keyValueStore.getItem(URL_KEY),
       secureStore.getItem(API_KEY_KEY),
     ]);
-    if (!baseUrl || !apiKey) return await adoptDefaultServer();
-    return { baseUrl: normalizeBaseUrl(baseUrl), apiKey };
+    const normalized = normalizeBaseUrl(baseUrl ?? '');
+    if (!normalized || !apiKey) return await adoptDefaultServer();
+    return { baseUrl: normalized, apiKey };
   } catch {
     // Unreadable settings count as no server for this call; the next call reads them again.
     return null;

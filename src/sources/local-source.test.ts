@@ -112,6 +112,15 @@ describe('reading the index', () => {
       { id: 'f', sourceId: 'local', title: 'F' },
     ]);
   });
+
+  // A stored size was read as any finite number, so a damaged index could show "-3 MB".
+  test.each([
+    ['a fraction is truncated', 2048.9, 2048],
+    ['a negative size is raised to 0', -3 * 1024 * 1024, 0],
+  ])('a stored size: %s', async (_name, stored, read) => {
+    storeIndex([{ ...record('a'), sizeBytes: stored }]);
+    await expect(localSource.list()).resolves.toEqual([{ ...itemOf('a'), sizeBytes: read }]);
+  });
 });
 
 describe('addFromDevice', () => {

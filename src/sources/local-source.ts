@@ -1,4 +1,4 @@
-import { finiteOrUndefined, isJsonObject } from '@/base/fields';
+import { finiteOrUndefined, isJsonObject, wholeAtLeastOrUndefined } from '@/base/fields';
 import { createSerialQueue } from '@/base/serial-queue';
 import type { CatalogItem } from '@/catalog/records';
 import type { Source } from '@/catalog/source-registry';
@@ -104,7 +104,7 @@ export function parseRecord(value: unknown): LocalRecord | null {
   if (typeof id !== 'string' || id === '') return null;
   if (typeof title !== 'string') return null;
   if (typeof fileUri !== 'string' || fileUri === '') return null;
-  const size = finiteOrUndefined(sizeBytes);
+  const size = wholeAtLeastOrUndefined(sizeBytes, 0);
   return {
     id,
     title,
