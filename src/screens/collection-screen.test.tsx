@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { CatalogItem, ItemState } from '@/catalog/records';
 import { clearSources, registerSource } from '@/catalog/source-registry';
 import { serializeStates, STATE_KEY } from '@/catalog/state-store';
+import { toPathKey } from '@/navigation/path-key';
 import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
 import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
@@ -152,7 +153,7 @@ describe("the publisher's series", () => {
     const view = await showCollection('Panini');
     fireEvent.press(within(screen.getByTestId('collection-all')).getByRole('button'));
     expect(view.getSegments()).toEqual(['serie', '[name]']);
-    expect(view.getSearchParams()).toEqual({ name: 'Ação 50% / B?c' });
+    expect(view.getSearchParams()).toEqual({ name: toPathKey('Ação 50% / B?c') });
     expect(screen.getByRole('header', { name: 'Ação 50% / B?c' })).toBeOnTheScreen();
   });
 });
