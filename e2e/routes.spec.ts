@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import type { SampleServer } from '../tools/sample-server';
+import { sampleBookId, type SampleServer } from '../tools/sample-server';
 import { toPathKey } from '../src/navigation/path-key';
-import { expect, test } from './fixtures';
+import { expect, saveScreenshot, test } from './fixtures';
 import { connectSampleServer, startSampleServer } from './support';
 
 const LONE_SURROGATE = 'Flor \uD83C fim';
@@ -107,4 +107,56 @@ test('an address of the earlier form, the name percent-encoded, still opens its 
   await expect(
     app.getByTestId('collection-banner').getByRole('heading', { name: 'Clube do Gibi' }),
   ).toBeVisible();
+});
+
+test.describe('not found', () => {
+  test('a series and a publisher that the loaded catalogue lacks say so, and go back', async ({
+    app,
+    appUrl,
+  }) => {
+    await connectSampleServer(app, server);
+    for (const path of ['serie', 'editora']) {
+      await app.goto(`${appUrl}/${path}/${toPathKey('Não existe')}`);
+      await expect(app.getByRole('heading', { name: 'Nada por aqui.' })).toBeVisible();
+      await expect(app.getByTestId('screen-spinner')).toHaveCount(0);
+      await expect(app.getByTestId('collection-loading')).toHaveCount(0);
+      if (path === 'serie') await saveScreenshot(app, 'not-found-series');
+      await app.getByRole('button', { name: 'Voltar' }).click();
+      await expect(app).toHaveURL(/\/$/);
+      await expect(app.getByRole('heading', { name: 'Editoras' })).toBeVisible();
+    }
+  });
+
+  test('an address no route matches gets a page in Portuguese with a way home', async ({
+    app,
+    appUrl,
+  }) => {
+    await app.goto(`${appUrl}/nada/por/aqui`);
+    await expect(app.getByRole('heading', { name: 'Página não encontrada.' })).toBeVisible();
+    await expect(app.getByText(/unmatched/i)).toHaveCount(0);
+    await saveScreenshot(app, 'not-found-page');
+    await app.getByRole('button', { name: 'Ir para o início' }).click();
+    await expect(app).toHaveURL(/\/$/);
+    await expect(app.getByText('Sua estante está vazia')).toBeVisible();
+  });
+
+  test('the reader tells an id that no entry has from an entry without its file', async ({
+    app,
+    appUrl,
+  }) => {
+    await connectSampleServer(app, server);
+    await app.goto(`${appUrl}/reader/${toPathKey('komga:NAOEXISTE')}`);
+    await expect(app.getByText('Este item não está na sua estante.')).toBeVisible();
+    await saveScreenshot(app, 'not-found-reader');
+
+    // A server book that was never downloaded exists, without a file on the device.
+    const id = `komga:${sampleBookId('o-farol')}`;
+    await app.goto(`${appUrl}/reader/${toPathKey(id)}`);
+    await expect(
+      app.getByText(
+        'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.',
+      ),
+    ).toBeVisible();
+    await expect(app.getByText('Este item não está na sua estante.')).toHaveCount(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { clearSources, registerSource } from '@/catalog/source-registry';
 import { catalogItem, fakeSource } from '@test/catalog-fixtures';
@@ -62,4 +62,13 @@ test('an address of the earlier form, the name percent-encoded, still opens its 
   await renderApp(`/serie/${encodeURIComponent(name)}`);
   await settle();
   expect(screen.getByRole('header', { name })).toBeOnTheScreen();
+});
+
+test('an address no route matches says so in Portuguese, and its button goes home', async () => {
+  const view = await renderApp('/nada/aqui');
+  await settle();
+  expect(screen.getByRole('header', { name: 'Página não encontrada.' })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Ir para o início' }));
+  expect(view.getPathname()).toBe('/');
+  expect(await screen.findByText('Início')).toBeOnTheScreen();
 });

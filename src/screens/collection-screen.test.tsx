@@ -207,10 +207,22 @@ describe('loading block', () => {
   });
 
   test('also shows under an active search', async () => {
-    catalogOf([{ title: 'Outra — Vol. 1', collection: 'Marvel' }]);
+    const listing = deferred<readonly CatalogItem[]>();
+    registerSource(fakeSource('komga', [], { list: () => listing.promise }));
     await showCollection('Panini');
     fireEvent.changeText(screen.getByPlaceholderText('Buscar em Panini'), 'x');
     expect(screen.getByText('Nada encontrado para “x”.')).toBeOnTheScreen();
     expect(screen.getByTestId('collection-loading')).toBeOnTheScreen();
+  });
+});
+
+describe('a publisher the catalogue does not hold', () => {
+  test('once loaded, says so in place of the loading block, and its button goes back', async () => {
+    catalogOf([{ title: 'Obra — Vol. 1', collection: 'Marvel' }]);
+    const view = await showCollection('Panini');
+    expect(screen.getByRole('header', { name: 'Nada por aqui.' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('collection-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(view.getPathname()).toBe('/');
   });
 });

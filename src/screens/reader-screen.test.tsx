@@ -150,8 +150,16 @@ const UNAVAILABLE =
   'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.';
 
 describe('ReaderScreen', () => {
+  test('an id that no entry has is not on the shelf, and its button goes back', async () => {
+    seed();
+    await openReader('other');
+    expect(screen.getByText('Este item não está na sua estante.')).toBeTruthy();
+    expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
-    ['no entry for the id', 'other', {}],
     ['a download under way', 'book', { download: { kind: 'downloading', progress: 0.4 } }],
     ['a failed download', 'book', { download: { kind: 'failed', reason: 'x' } }],
     ['no download', 'book', { download: { kind: 'absent' } }],

@@ -20,6 +20,9 @@ import { Colors, Radius, Spacing } from '@/theme';
 import { BackButton } from '@/ui/back-button';
 
 const BAR_COLOR = 'rgba(13,10,8,0.94)';
+const NOT_ON_SHELF = 'Este item não está na sua estante.';
+const UNAVAILABLE =
+  'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.';
 
 type Props = {
   readonly itemId: string;
@@ -43,7 +46,7 @@ export function ReaderScreen({ itemId, onBack }: Props) {
         </View>
       );
     }
-    return <Unavailable onBack={onBack} />;
+    return <Unavailable message={NOT_ON_SHELF} onBack={onBack} />;
   }
   return <ReaderSession itemId={itemId} entry={entry} onBack={onBack} />;
 }
@@ -92,7 +95,7 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
     void saveReadingMode(chosen);
   };
 
-  if (!entry || !fileUri) return <Unavailable onBack={onBack} />;
+  if (!entry || !fileUri) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
 
   const page = pageOf(pageIndex);
 
@@ -151,12 +154,12 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
   );
 }
 
-function Unavailable({ onBack }: { readonly onBack: () => void }) {
+type PanelProps = { readonly message: string; readonly onBack: () => void };
+
+function Unavailable({ message, onBack }: PanelProps) {
   return (
     <View style={[styles.centred, styles.unavailable]}>
-      <Text style={styles.message}>
-        Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.
-      </Text>
+      <Text style={styles.message}>{message}</Text>
       <BackPill onPress={onBack} />
     </View>
   );
