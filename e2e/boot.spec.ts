@@ -1,4 +1,5 @@
 import { expect, saveScreenshot, test } from './fixtures';
+import { connectSampleServer, startSampleServer } from './support';
 
 test('the app boots at "/" on the dark theme', async ({ app }) => {
   await expect(app.getByText('Sua estante está vazia')).toBeVisible();
@@ -31,7 +32,14 @@ test('names with awkward characters reach their screens unchanged', async ({
   await page.goto(`${appUrl}/serie/${encodeURIComponent(series)}`);
   await expect(page.getByRole('heading', { name: series })).toBeVisible();
 
+  // A publisher is a library of a server; one that nothing on the shelf has is not found.
   const publisher = 'Editora 100% #2 / São?';
-  await page.goto(`${appUrl}/editora/${encodeURIComponent(publisher)}`);
-  await expect(page.getByRole('heading', { name: publisher })).toBeVisible();
+  const server = await startSampleServer({ namedSeries: [publisher] });
+  try {
+    await connectSampleServer(page, server);
+    await page.goto(`${appUrl}/editora/${encodeURIComponent(publisher)}`);
+    await expect(page.getByRole('heading', { name: publisher })).toBeVisible();
+  } finally {
+    await server.close();
+  }
 });

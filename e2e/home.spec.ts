@@ -1,3 +1,4 @@
+import { toPathKey } from '../src/navigation/path-key';
 import type { SampleServer } from '../tools/sample-server';
 import { expect, saveScreenshot, test } from './fixtures';
 import {
@@ -134,7 +135,7 @@ test.describe('with the sample Komga server', () => {
     // A publisher card opens that publisher's screen.
     const first = libraries[0] ?? '';
     await app.getByRole('button', { name: `Abrir ${first}` }).click();
-    await expect(app).toHaveURL(new RegExp(`/editora/${encodeURIComponent(first)}$`));
+    await expect(app).toHaveURL(new RegExp(`/editora/${toPathKey(first)}$`));
   });
 
   test('the search finds series by any part of their name', async ({ app }) => {

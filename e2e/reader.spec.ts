@@ -403,13 +403,9 @@ test.describe('reader', () => {
     await expect(label(page)).toHaveText('Página 3 de 8');
   });
 
-  test('an item that is not on the device shows the unavailable screen', async ({ app }) => {
+  test('an item that is not on the shelf says so', async ({ app }) => {
     await app.goto(`${app.url().replace(/\/$/, '')}/reader/nao-existe`);
-    await expect(
-      app.getByText(
-        'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.',
-      ),
-    ).toBeVisible();
+    await expect(app.getByText('Este item não está na sua estante.')).toBeVisible();
     await app.getByRole('button', { name: 'Voltar' }).click();
     await expect(app).toHaveURL(/\/$/);
   });

@@ -90,7 +90,7 @@ test('a publisher opens its collection, and a series its volumes', async ({ app 
     .getByTestId('collection-all')
     .getByRole('button', { name: 'Crônicas de Aço, 3 volumes' })
     .click();
-  await expect(app).toHaveURL(/\/serie\/Cr%C3%B4nicas%20de%20A%C3%A7o$/);
+  await expect(app).toHaveURL(/\/serie\/Cr_00f4nicas_0020de_0020A_00e7o$/);
   const seriesScreen = app.getByTestId('series-volumes');
   await expect(seriesScreen.getByRole('heading', { name: 'Crônicas de Aço' })).toBeVisible();
   await expect(seriesScreen.getByText('Panini', { exact: true })).toBeVisible();

@@ -3,6 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { CatalogProvider } from '@/catalog/catalog-provider';
+import NotFoundRoute from '@/routes/+not-found';
 import CollectionRoute from '@/routes/editora/[name]';
 import SeriesRoute from '@/routes/serie/[name]';
 import ServerRoute from '@/routes/server';
@@ -25,8 +26,8 @@ function ReaderStub() {
 }
 
 /**
- * Mounts the app's navigation stack inside the catalogue, with the real series, collection and
- * server routes and stand-ins for home and the reader, then pushes `path` over home, so that the
+ * Mounts the app's navigation stack inside the catalogue, with the real series, collection, server
+ * and not-found routes and stand-ins for home and the reader, then pushes `path` over home, so that the
  * screen under test can go back.
  */
 export async function renderApp(path: string) {
@@ -38,6 +39,7 @@ export async function renderApp(path: string) {
       'editora/[name]': CollectionRoute,
       'reader/[id]': ReaderStub,
       server: ServerRoute,
+      '+not-found': NotFoundRoute,
     },
     { initialUrl: '/' },
   );

@@ -2,7 +2,7 @@ import { act, render, renderHook } from '@testing-library/react-native';
 import { useMemo } from 'react';
 
 import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
-import { deferred } from '@test/deferred';
+import { deferred, type Deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 
 import {
@@ -516,6 +516,177 @@ describe('open', () => {
     });
     download.emit(90, 100);
     expect(catalog.current().byId('k1')?.state.download.kind).toBe('ready');
+  });
+});
+
+describe('redownload', () => {
+  const ready = { kind: 'ready', localUri: 'file:///komga/k1.pdf' } as const;
+  const read = { lastPage: 7, pageCount: 30, lastOpenedAt: 5000, addedAt: 100 };
+
+  /** A server book read up to page 7, its file on the device, which the test downloads anew. */
+  async function startWithBrokenFile() {
+    storeStates(itemState('k1', { download: ready, ...read }));
+    const calls: string[] = [];
+    const downloads: { outcome: Deferred<string>; progress?: ProgressCallback }[] = [];
+    registerSource(
+      fakeSource('komga', [serverItem('k1')], {
+        materialize: (item, progress) => {
+          calls.push(`materialize ${item.id}`);
+          const outcome = deferred<string>();
+          downloads.push({ outcome, progress });
+          return outcome.promise;
+        },
+        discardFile: async (item) => {
+          calls.push(`discard ${item.id}`);
+        },
+      }),
+    );
+    const catalog = await startCatalog();
+    /** The download the source began last. */
+    const download = {
+      emit(bytesWritten: number, totalBytes: number) {
+        act(() => downloads.at(-1)?.progress?.({ bytesWritten, totalBytes }));
+      },
+      finish: (uri: string) => downloads.at(-1)?.outcome.resolve(uri),
+      fail: (error: Error) => downloads.at(-1)?.outcome.reject(error),
+    };
+    return { catalog, download, calls };
+  }
+
+  test('deletes the file, downloads it again with progress, and keeps the entry and its position', async () => {
+    const { catalog, download, calls } = await startWithBrokenFile();
+    let running!: Promise<string>;
+    act(() => {
+      running = catalog.current().redownload('k1');
+    });
+    await settle();
+    expect(calls).toEqual(['discard k1', 'materialize k1']);
+    expect(catalog.current().byId('k1')?.state).toEqual({
+      id: 'k1',
+      download: { kind: 'downloading', progress: 0 },
+      ...read,
+    });
+    download.emit(50, 100);
+    expect(catalog.current().byId('k1')?.state.download).toEqual({
+      kind: 'downloading',
+      progress: 0.5,
+    });
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      expect(await running).toBe('file:///komga/k1.pdf');
+    });
+    await settle();
+    expect(catalog.current().byId('k1')?.state).toEqual({ id: 'k1', download: ready, ...read });
+    expect(storedStates().k1).toEqual({ id: 'k1', download: ready, ...read });
+  });
+
+  test('a failed download leaves the entry "failed" with its message and its position', async () => {
+    const { catalog, download } = await startWithBrokenFile();
+    const message = 'O servidor respondeu 500 ao baixar "Obra k1".';
+    let running!: Promise<string>;
+    act(() => {
+      running = catalog.current().redownload('k1');
+    });
+    await settle();
+    await act(async () => {
+      download.fail(new Error(message));
+      await expect(running).rejects.toThrow(message);
+    });
+    await settle();
+    const failed = { id: 'k1', download: { kind: 'failed', reason: message }, ...read };
+    expect(catalog.current().byId('k1')?.state).toEqual(failed);
+    expect(storedStates().k1).toEqual(failed);
+    expect(ids(catalog.current())).toEqual(['k1']);
+  });
+
+  test('a file that cannot be deleted fails the redownload and leaves the entry "failed"', async () => {
+    storeStates(itemState('k1', { download: ready, ...read }));
+    const materialize = jest.fn(async () => 'file:///komga/k1.pdf');
+    registerSource(
+      fakeSource('komga', [serverItem('k1')], {
+        materialize,
+        discardFile: () => Promise.reject(new Error('Não foi possível apagar o arquivo.')),
+      }),
+    );
+    const catalog = await startCatalog();
+    await act(() =>
+      expect(catalog.current().redownload('k1')).rejects.toThrow(
+        'Não foi possível apagar o arquivo.',
+      ),
+    );
+    expect(materialize).not.toHaveBeenCalled();
+    expect(catalog.current().byId('k1')?.state).toMatchObject({
+      download: { kind: 'failed', reason: 'Não foi possível apagar o arquivo.' },
+      lastPage: 7,
+    });
+  });
+
+  test.each([
+    ['a local book, whose file is the only copy, is refused', 'a', false],
+    ['a server book can be downloaded again', 'k1', true],
+    ['an id that no entry has is refused', 'nada', false],
+  ])('%s', async (_name, id, can) => {
+    const discardFile = jest.fn(async () => undefined);
+    const release = jest.fn(async () => undefined);
+    registerSource(fakeSource('local', [catalogItem('a')], { release }));
+    registerSource(fakeSource('komga', [serverItem('k1')], { discardFile }));
+    storeStates(itemState('a', { download: { kind: 'ready', localUri: 'file:///a.pdf' } }));
+    const catalog = await startCatalog();
+    expect(catalog.current().canRedownload(id)).toBe(can);
+    if (can) return;
+    const before = catalog.current();
+    await act(() => expect(catalog.current().redownload(id)).rejects.toThrow());
+    expect(release).not.toHaveBeenCalled();
+    expect(discardFile).not.toHaveBeenCalled();
+    expect(catalog.current()).toBe(before);
+  });
+
+  test('asked while an open runs, it waits for that open and then downloads afresh', async () => {
+    const { catalog, download, calls } = await startWithBrokenFile();
+    let opening!: Promise<string>;
+    let running!: Promise<string>;
+    act(() => {
+      opening = catalog.current().open('k1');
+      running = catalog.current().redownload('k1');
+    });
+    await settle();
+    expect(calls).toEqual(['materialize k1']);
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      await opening;
+    });
+    await settle();
+    expect(calls).toEqual(['materialize k1', 'discard k1', 'materialize k1']);
+    // An open asked meanwhile joins the redownload instead of handing out the old file.
+    let joined!: Promise<string>;
+    act(() => {
+      joined = catalog.current().open('k1');
+    });
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      expect(await Promise.all([running, joined])).toEqual([
+        'file:///komga/k1.pdf',
+        'file:///komga/k1.pdf',
+      ]);
+    });
+    expect(calls).toHaveLength(3);
+  });
+
+  test('a removal while it runs holds: the entry and its state stay gone', async () => {
+    const { catalog, download } = await startWithBrokenFile();
+    let running!: Promise<string>;
+    act(() => {
+      running = catalog.current().redownload('k1');
+    });
+    await settle();
+    await act(() => catalog.current().remove('k1'));
+    await act(async () => {
+      download.finish('file:///komga/k1.pdf');
+      await expect(running).rejects.toThrow('Obra não está mais no catálogo');
+    });
+    await settle();
+    expect(catalog.current().entries).toEqual([]);
+    expect(storedStates()).toEqual({});
   });
 });
 

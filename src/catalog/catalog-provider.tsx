@@ -50,6 +50,8 @@ export function CatalogProvider({ children }: Props) {
       refresh: service.refresh,
       importFiles: service.importFiles,
       open: service.open,
+      redownload: service.redownload,
+      canRedownload: service.canRedownload,
       updateProgress: service.updateProgress,
       remove: service.remove,
       rename: service.rename,

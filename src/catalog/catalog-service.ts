@@ -20,6 +20,7 @@ import { createStateRecovery } from './state-recovery';
 import { readStates, saveStates, type StateMap } from './state-store';
 
 const NOT_IN_CATALOG = 'Obra não está mais no catálogo';
+const NO_OTHER_COPY = 'Este arquivo só existe no dispositivo e não pode ser baixado de novo.';
 
 export type CatalogSnapshot = {
   readonly items: readonly CatalogItem[];
@@ -39,6 +40,15 @@ export type CatalogOperations = {
   readonly importFiles: () => Promise<number>;
   /** Makes the entry's file available and yields its location; fails with a finished message. */
   readonly open: (id: string) => Promise<string>;
+  /**
+   * Deletes the entry's file on the device and makes it anew, keeping the entry and its reading
+   * position; yields the file's location. The state goes through "downloading" to "ready", or to
+   * "failed" when the new copy cannot be made. Fails with a finished message, and at once for an
+   * entry that `canRedownload` refuses.
+   */
+  readonly redownload: (id: string) => Promise<string>;
+  /** Whether the entry's source keeps another copy of the file, so that `redownload` can work. */
+  readonly canRedownload: (id: string) => boolean;
   /** Records a reading position: `page` counted from 1; the stored page count never decreases. */
   readonly updateProgress: (id: string, page: number, pageCount: number) => void;
   /** Deletes the entry's local data and forgets the entry; fails when the source fails. */
@@ -200,9 +210,55 @@ export function createCatalogService(): CatalogService {
     if (running) return running;
     const source = sourceById(entry.item.sourceId);
     if (!source) throw new Error(`Fonte "${entry.item.sourceId}" não está disponível`);
-    const opening = materialize(source, entry.item).finally(() => openings.delete(id));
-    openings.set(id, opening);
-    return opening;
+    return track(id, materialize(source, entry.item));
+  }
+
+  /** Lets later opens of `id` join `opening` until it settles. */
+  function track(id: string, opening: Promise<string>): Promise<string> {
+    const tracked = opening.finally(() => {
+      // A redownload may have taken the place of this opening meanwhile.
+      if (openings.get(id) === tracked) openings.delete(id);
+    });
+    openings.set(id, tracked);
+    return tracked;
+  }
+
+  function canRedownload(id: string): boolean {
+    const entry = byId(id);
+    return entry !== undefined && sourceById(entry.item.sourceId)?.discardFile !== undefined;
+  }
+
+  async function redownload(id: string): Promise<string> {
+    const entry = byId(id);
+    if (!entry) throw new Error(NOT_IN_CATALOG);
+    const source = sourceById(entry.item.sourceId);
+    if (!source?.discardFile) throw new Error(NO_OTHER_COPY);
+    const discardFile = source.discardFile;
+    const running = openings.get(id);
+    return track(
+      id,
+      (async () => {
+        // An open under way may be handing out the broken file: the new copy comes after it.
+        await running?.catch(() => undefined);
+        if (!byId(id)) {
+          // Removed meanwhile; with that opening settled, no materialisation is left to take the mark.
+          removedWhileOpening.delete(id);
+          throw new Error(NOT_IN_CATALOG);
+        }
+        setDownload(id, { kind: 'downloading', progress: 0 });
+        try {
+          await discardFile(entry.item);
+        } catch (error) {
+          if (!removedWhileOpening.delete(id)) {
+            setDownload(id, { kind: 'failed', reason: messageOf(error) });
+          }
+          throw error;
+        }
+        // Removed while its file was being deleted: nothing is downloaded for it.
+        if (removedWhileOpening.delete(id)) throw new Error(NOT_IN_CATALOG);
+        return materialize(source, entry.item);
+      })(),
+    );
   }
 
   async function materialize(source: Source, item: CatalogItem): Promise<string> {
@@ -305,6 +361,8 @@ export function createCatalogService(): CatalogService {
     refresh,
     importFiles,
     open,
+    redownload,
+    canRedownload,
     updateProgress,
     remove,
     rename,

@@ -19,6 +19,12 @@ export type Source = {
   readonly materialize: (item: CatalogItem, onProgress?: ProgressCallback) => Promise<string>;
   /** Deletes what the source keeps on the device for the item. */
   readonly release?: (item: CatalogItem) => Promise<void>;
+  /**
+   * Deletes the item's file on the device and nothing else, so that the next `materialize` makes
+   * it anew. Only a source that keeps another copy (a server) has it: the catalogue offers to
+   * download a broken file again only where it can.
+   */
+  readonly discardFile?: (item: CatalogItem) => Promise<void>;
   /** Lets the user pick files; yields the new items in the order added. */
   readonly addFromDevice?: () => Promise<readonly CatalogItem[]>;
 };

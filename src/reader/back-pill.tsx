@@ -1,29 +1,12 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ReaderPill, type PillTone } from './reader-pill';
 
-import { Colors, Radius, Spacing } from '@/theme';
+type Props = {
+  readonly onPress: () => void;
+  /** `accent` unless another pill beside it is the panel's main way on. */
+  readonly tone?: PillTone;
+};
 
-type Props = { readonly onPress: () => void };
-
-/** The accent pill "Voltar" of the reader's unavailable screen and failure panel. */
-export function BackPill({ onPress }: Props) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
-    >
-      <Text style={styles.label}>Voltar</Text>
-    </Pressable>
-  );
+/** The pill "Voltar" of the reader's unavailable screen and failure panel. */
+export function BackPill({ onPress, tone = 'accent' }: Props) {
+  return <ReaderPill label="Voltar" onPress={onPress} tone={tone} />;
 }
-
-const styles = StyleSheet.create({
-  pill: {
-    backgroundColor: Colors.accent,
-    borderRadius: Radius.pill,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.sm + 2,
-  },
-  pressed: { opacity: 0.75 },
-  label: { color: Colors.onAccent, fontSize: 15, fontWeight: '700' },
-});

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
 import { pdfRasterizer } from '@/platform';
-import { Colors, Radius, Spacing } from '@/theme';
+import { Colors, Spacing } from '@/theme';
 
-import { BackPill } from './back-pill';
+import { FailurePanel } from './failure-panel';
 import { PagePager } from './page-pager';
 import type { ReadingMode } from './reading-mode';
 import { usePages } from './use-pages';
@@ -26,6 +26,8 @@ type Props = {
   readonly onPageCount: (pageCount: number) => void;
   readonly onTap: () => void;
   readonly onBack: () => void;
+  /** Offered on the failure panel when the file can be downloaded again. */
+  readonly onRedownload?: () => void;
 };
 
 /** The pages of one file: the page window, the pager, the loading spinner and the failure panel. */
@@ -41,6 +43,7 @@ export function ReaderContent({
   onPageCount,
   onTap,
   onBack,
+  onRedownload,
 }: Props) {
   const countFailure = usePageCountReading(fileUri, pageCount, onPageCount);
   // Without a count the window would render past the end of a short file and fail on a page
@@ -75,10 +78,7 @@ export function ReaderContent({
       ) : null}
       {failure !== undefined ? (
         <View style={[styles.cover, styles.scrim]}>
-          <View style={styles.panel}>
-            <Text style={styles.message}>{failure}</Text>
-            <BackPill onPress={onBack} />
-          </View>
+          <FailurePanel message={failure} onBack={onBack} onRedownload={onRedownload} />
         </View>
       ) : null}
     </View>
@@ -128,12 +128,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   scrim: { backgroundColor: Colors.scrim, paddingHorizontal: Spacing.lg },
-  panel: {
-    alignItems: 'center',
-    gap: Spacing.md,
-    padding: Spacing.lg,
-    borderRadius: Radius.md,
-    backgroundColor: Colors.surface,
-  },
-  message: { color: Colors.text, fontSize: 15, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { CatalogItem, ItemState } from '@/catalog/records';
 import { clearSources, registerSource } from '@/catalog/source-registry';
 import { serializeStates, STATE_KEY } from '@/catalog/state-store';
+import { toPathKey } from '@/navigation/path-key';
 import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
 import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
@@ -152,7 +153,7 @@ describe("the publisher's series", () => {
     const view = await showCollection('Panini');
     fireEvent.press(within(screen.getByTestId('collection-all')).getByRole('button'));
     expect(view.getSegments()).toEqual(['serie', '[name]']);
-    expect(view.getSearchParams()).toEqual({ name: 'Ação 50% / B?c' });
+    expect(view.getSearchParams()).toEqual({ name: toPathKey('Ação 50% / B?c') });
     expect(screen.getByRole('header', { name: 'Ação 50% / B?c' })).toBeOnTheScreen();
   });
 });
@@ -206,10 +207,22 @@ describe('loading block', () => {
   });
 
   test('also shows under an active search', async () => {
-    catalogOf([{ title: 'Outra — Vol. 1', collection: 'Marvel' }]);
+    const listing = deferred<readonly CatalogItem[]>();
+    registerSource(fakeSource('komga', [], { list: () => listing.promise }));
     await showCollection('Panini');
     fireEvent.changeText(screen.getByPlaceholderText('Buscar em Panini'), 'x');
     expect(screen.getByText('Nada encontrado para “x”.')).toBeOnTheScreen();
     expect(screen.getByTestId('collection-loading')).toBeOnTheScreen();
+  });
+});
+
+describe('a publisher the catalogue does not hold', () => {
+  test('once loaded, says so in place of the loading block, and its button goes back', async () => {
+    catalogOf([{ title: 'Obra — Vol. 1', collection: 'Marvel' }]);
+    const view = await showCollection('Panini');
+    expect(screen.getByRole('header', { name: 'Nada por aqui.' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('collection-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(view.getPathname()).toBe('/');
   });
 });

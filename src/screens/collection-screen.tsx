@@ -8,6 +8,7 @@ import { compareNames, lookupKey, sortStable } from '@/library/collation';
 import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
 import { BackButton } from '@/ui/back-button';
+import { NotFound } from '@/ui/not-found';
 import { PublisherLogo } from '@/ui/publisher-logo';
 import { searchSeries } from './home-shelves';
 import { SearchField } from '@/ui/search-field';
@@ -29,7 +30,7 @@ const RECENT_LIMIT = 20;
 
 /** One publisher: its brand banner and counts, a search limited to it, its shelves and grid. */
 export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
-  const { entries } = useCatalogEntries();
+  const { entries, loading } = useCatalogEntries();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const brand = styleOf(name);
@@ -42,6 +43,17 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
   const results = useMemo(() => searchSeries(publisherSeries, query), [publisherSeries, query]);
 
   const openSeries = (series: Series) => onOpenSeries(series.name);
+
+  if (!loading && publisherSeries.length === 0) {
+    return (
+      <NotFound
+        title="Nada por aqui."
+        message="Nenhuma obra desta editora na sua estante."
+        actionLabel="Voltar"
+        onAction={onBack}
+      />
+    );
+  }
 
   return (
     <ScrollView

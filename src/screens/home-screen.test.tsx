@@ -7,6 +7,7 @@ import { CatalogProvider } from '@/catalog/catalog-provider';
 import type { CatalogItem, ItemState } from '@/catalog/records';
 import { clearSources, registerSource, type Source } from '@/catalog/source-registry';
 import { STATE_KEY } from '@/catalog/state-store';
+import { textOfParam } from '@/navigation/paths';
 import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
 import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
@@ -26,10 +27,10 @@ function Catalog({ children }: { readonly children?: ReactNode }) {
   return <CatalogProvider>{children}</CatalogProvider>;
 }
 
-/** Shows the parameter its screen receives. */
+/** Shows the name its screen receives, decoded from the parameter as the app's routes do. */
 function Param({ screenName }: { readonly screenName: string }) {
   const { name } = useLocalSearchParams<{ name: string }>();
-  return <Text>{`${screenName}: ${name}`}</Text>;
+  return <Text>{`${screenName}: ${textOfParam(name)}`}</Text>;
 }
 
 /**

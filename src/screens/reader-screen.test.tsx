@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import {
   AppState,
@@ -17,7 +17,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CatalogProvider, useCatalogEntries } from '@/catalog/catalog-provider';
 import type { CatalogItem, DownloadState } from '@/catalog/records';
-import { clearSources, registerSource } from '@/catalog/source-registry';
+import {
+  clearSources,
+  registerSource,
+  type ProgressCallback,
+  type Source,
+} from '@/catalog/source-registry';
+import { deferred, type Deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 
 import { ReaderScreen } from './reader-screen';
@@ -35,6 +41,8 @@ type Seed = {
   filePages?: number;
   download?: DownloadState;
   mode?: string;
+  /** What the entry's source does beyond listing the one item. */
+  source?: Partial<Source>;
 };
 
 function seed({
@@ -44,6 +52,7 @@ function seed({
   filePages = 30,
   download = { kind: 'ready', localUri: FILE },
   mode,
+  source,
 }: Seed = {}) {
   const item: CatalogItem = {
     id: 'book',
@@ -56,6 +65,7 @@ function seed({
     label: 'Teste',
     list: async () => [item],
     materialize: async () => FILE,
+    ...source,
   });
   memory.keyValueStore.reset({
     [STATE_KEY]: JSON.stringify([
@@ -150,8 +160,16 @@ const UNAVAILABLE =
   'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.';
 
 describe('ReaderScreen', () => {
+  test('an id that no entry has is not on the shelf, and its button goes back', async () => {
+    seed();
+    await openReader('other');
+    expect(screen.getByText('Este item não está na sua estante.')).toBeTruthy();
+    expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
-    ['no entry for the id', 'other', {}],
     ['a download under way', 'book', { download: { kind: 'downloading', progress: 0.4 } }],
     ['a failed download', 'book', { download: { kind: 'failed', reason: 'x' } }],
     ['no download', 'book', { download: { kind: 'absent' } }],
@@ -432,5 +450,92 @@ describe('ReaderScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Deslizar' }));
     await flush();
     expect(memory.keyValueStore.entries.get(MODE_KEY)).toBe('slide');
+  });
+});
+
+describe('a downloaded file that cannot be opened', () => {
+  const UNREADABLE = 'Não foi possível abrir este PDF.';
+
+  const panelButtons = () =>
+    within(screen.getByTestId('reader-failure'))
+      .getAllByRole('button')
+      .map((button) => within(button).getByText(/.+/).props.children as string);
+
+  /** A server book read up to page 12 whose file on the device is broken. */
+  async function openBrokenServerBook() {
+    const downloads: { outcome: Deferred<string>; progress?: ProgressCallback }[] = [];
+    const discardFile = jest.fn(async () => undefined);
+    const materialize = jest.fn((_item: CatalogItem, progress?: ProgressCallback) => {
+      const outcome = deferred<string>();
+      downloads.push({ outcome, progress });
+      return outcome.promise;
+    });
+    seed({ lastPage: 12, statePageCount: 30, source: { discardFile, materialize } });
+    memory.pdfRasterizer.setFailure(FILE, new Error(UNREADABLE));
+    await openReader();
+    const latest = () => {
+      const download = downloads.at(-1);
+      if (!download) throw new Error('No download has started');
+      return download;
+    };
+    return { discardFile, materialize, latest };
+  }
+
+  test('"Baixar de novo" deletes it, downloads it again with its progress, and opens the book where it was', async () => {
+    const { discardFile, materialize, latest } = await openBrokenServerBook();
+    expect(screen.getByText(UNREADABLE)).toBeTruthy();
+    expect(panelButtons()).toEqual(['Voltar', 'Baixar de novo']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Baixar de novo' }));
+    await flush();
+    expect(discardFile).toHaveBeenCalledTimes(1);
+    expect(materialize).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Baixando de novo… 0%')).toBeTruthy();
+    act(() => latest().progress?.({ bytesWritten: 40, totalBytes: 100 }));
+    expect(screen.getByText('Baixando de novo… 40%')).toBeTruthy();
+
+    // The new copy reads well; the pages are rendered from it, from page 12 on.
+    memory.pdfRasterizer.reset();
+    latest().outcome.resolve(FILE);
+    await flush();
+    await flush();
+    expect(screen.queryByTestId('reader-failure')).toBeNull();
+    expect(label()).toBe('Página 12 de 30');
+    expect(memory.pdfRasterizer.renders()[0]?.pageIndex).toBe(11);
+    expect(stored()).toMatch(/^12\/30@/);
+  });
+
+  test('a download that fails says why and offers it again', async () => {
+    const { materialize, latest } = await openBrokenServerBook();
+    const message = 'O servidor respondeu 500 ao baixar "Berserk — Vol. 3".';
+    fireEvent.press(screen.getByRole('button', { name: 'Baixar de novo' }));
+    await flush();
+    latest().outcome.reject(new Error(message));
+    await flush();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(panelButtons()).toEqual(['Voltar', 'Baixar de novo']);
+    expect(stored()).toMatch(/^12\/30@/);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Baixar de novo' }));
+    await flush();
+    expect(materialize).toHaveBeenCalledTimes(2);
+    memory.pdfRasterizer.setFailure(FILE, null);
+    latest().outcome.resolve(FILE);
+    await flush();
+    await flush();
+    expect(label()).toBe('Página 12 de 30');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a book whose source keeps no other copy offers only "Voltar"', async () => {
+    seed({ lastPage: 12, statePageCount: 30 });
+    memory.pdfRasterizer.setFailure(FILE, new Error(UNREADABLE));
+    await openReader();
+    expect(screen.getByText(UNREADABLE)).toBeTruthy();
+    expect(panelButtons()).toEqual(['Voltar']);
+    fireEvent.press(within(screen.getByTestId('reader-failure')).getByText('Voltar'));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,9 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import { localUriOf, type CatalogEntry } from '@/catalog/records';
 import { BackPill } from '@/reader/back-pill';
+import { FailurePanel } from '@/reader/failure-panel';
 import { ModeButton } from '@/reader/mode-button';
 import { ReaderContent } from '@/reader/reader-content';
 import {
@@ -20,6 +22,10 @@ import { Colors, Radius, Spacing } from '@/theme';
 import { BackButton } from '@/ui/back-button';
 
 const BAR_COLOR = 'rgba(13,10,8,0.94)';
+const NOT_ON_SHELF = 'Este item não está na sua estante.';
+const UNAVAILABLE =
+  'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.';
+const REDOWNLOAD_FAILED = 'Não foi possível baixar o arquivo de novo.';
 
 type Props = {
   readonly itemId: string;
@@ -43,7 +49,7 @@ export function ReaderScreen({ itemId, onBack }: Props) {
         </View>
       );
     }
-    return <Unavailable onBack={onBack} />;
+    return <Unavailable message={NOT_ON_SHELF} onBack={onBack} />;
   }
   return <ReaderSession itemId={itemId} entry={entry} onBack={onBack} />;
 }
@@ -55,8 +61,16 @@ type SessionProps = {
   readonly onBack: () => void;
 };
 
+/** A fresh download of the entry's file that the reader started after the file failed to open. */
+type Redownload =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'running' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+const NO_REDOWNLOAD: Redownload = { kind: 'none' };
+
 function ReaderSession({ itemId, entry, onBack }: SessionProps) {
-  const { byId, updateProgress } = useCatalogActions();
+  const { byId, updateProgress, redownload, canRedownload } = useCatalogActions();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -72,6 +86,17 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
   const [mode, setMode] = useState<ReadingMode>(DEFAULT_READING_MODE);
   const modeChosen = useRef(false);
   const fileUri = entry ? localUriOf(entry) : undefined;
+  const [redownloading, setRedownloading] = useState<Redownload>(NO_REDOWNLOAD);
+  // Each new copy mounts the pages afresh, at the page shown when the old copy failed.
+  const [copy, setCopy] = useState(0);
+  const [reopenAt, setReopenAt] = useState<number>();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let open = true;
@@ -92,7 +117,45 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
     void saveReadingMode(chosen);
   };
 
-  if (!entry || !fileUri) return <Unavailable onBack={onBack} />;
+  const startRedownload = () => {
+    setReopenAt(pageIndex);
+    setRedownloading({ kind: 'running' });
+    redownload(itemId).then(
+      () => {
+        if (!shown.current) return;
+        setCopy((count) => count + 1);
+        setRedownloading(NO_REDOWNLOAD);
+      },
+      (error: unknown) => {
+        if (shown.current) {
+          setRedownloading({ kind: 'failed', message: messageOf(error, REDOWNLOAD_FAILED) });
+        }
+      },
+    );
+  };
+
+  if (!entry) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
+  if (redownloading.kind === 'running') {
+    const { download } = entry.state;
+    return (
+      <Redownloading
+        progress={download.kind === 'downloading' ? download.progress : 0}
+        onBack={onBack}
+      />
+    );
+  }
+  if (redownloading.kind === 'failed') {
+    return (
+      <View style={[styles.centred, styles.unavailable]}>
+        <FailurePanel
+          message={redownloading.message}
+          onBack={onBack}
+          onRedownload={startRedownload}
+        />
+      </View>
+    );
+  }
+  if (!fileUri) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
 
   const page = pageOf(pageIndex);
 
@@ -100,10 +163,10 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
     <View style={styles.reader}>
       <StatusBar hidden={!controlsVisible} style="light" />
       <ReaderContent
-        key={fileUri}
+        key={`${fileUri}#${copy}`}
         fileUri={fileUri}
         pageCount={pageCount}
-        startPageIndex={startPageIndex}
+        startPageIndex={reopenAt ?? startPageIndex}
         pageIndex={pageIndex}
         width={width}
         height={height}
@@ -112,6 +175,7 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
         onPageCount={learnPageCount}
         onTap={toggleControls}
         onBack={onBack}
+        onRedownload={canRedownload(itemId) ? startRedownload : undefined}
       />
       {controlsVisible ? (
         <>
@@ -151,13 +215,30 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
   );
 }
 
-function Unavailable({ onBack }: { readonly onBack: () => void }) {
+type PanelProps = { readonly message: string; readonly onBack: () => void };
+
+function Unavailable({ message, onBack }: PanelProps) {
   return (
     <View style={[styles.centred, styles.unavailable]}>
-      <Text style={styles.message}>
-        Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.
-      </Text>
+      <Text style={styles.message}>{message}</Text>
       <BackPill onPress={onBack} />
+    </View>
+  );
+}
+
+type RedownloadingProps = {
+  /** From 0 to 1. */
+  readonly progress: number;
+  readonly onBack: () => void;
+};
+
+/** The new copy on its way; leaving lets it go on, as a download from the series screen does. */
+function Redownloading({ progress, onBack }: RedownloadingProps) {
+  return (
+    <View style={[styles.centred, styles.unavailable]} testID="reader-redownload">
+      <ActivityIndicator size="large" color={Colors.accent} />
+      <Text style={styles.message}>{`Baixando de novo… ${Math.round(progress * 100)}%`}</Text>
+      <BackPill onPress={onBack} tone="quiet" />
     </View>
   );
 }

@@ -107,11 +107,13 @@ describe('finding the series', () => {
     expect(screen.getByRole('header', { name: 'Horizonte' })).toBeOnTheScreen();
   });
 
-  test('a name that no series has keeps the spinner, with no message', async () => {
+  test('a name that the loaded catalogue has no series for is not found; its button goes back', async () => {
     registerSource(fakeSource('komga', horizonte()));
-    await showSeries('Outra');
-    expect(screen.getByTestId('screen-spinner')).toBeOnTheScreen();
-    expect(screen.queryByText(/.+/)).toBeNull();
+    const view = await showSeries('Outra');
+    expect(screen.queryByTestId('screen-spinner')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Nada por aqui.' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(view.getPathname()).toBe('/');
   });
 
   test('matches the name whatever its case and surrounding spaces', async () => {

@@ -8,6 +8,7 @@ import type { CatalogEntry } from '@/catalog/records';
 import { findSeries } from '@/library/series';
 import { alert } from '@/platform';
 import { ItemActions } from '@/ui/item-actions';
+import { NotFound } from '@/ui/not-found';
 import { ScreenSpinner } from '@/ui/screen-spinner';
 import { SeriesHeader } from '@/ui/series-header';
 import { Colors, Spacing } from '@/theme';
@@ -28,7 +29,7 @@ const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
 
 /** One series: its header and its volumes; a tap makes a volume available and opens the reader. */
 export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Props) {
-  const { entries } = useCatalogEntries();
+  const { entries, loading } = useCatalogEntries();
   const { open, rename, remove } = useCatalogActions();
   const insets = useSafeAreaInsets();
   const series = useMemo(() => findSeries(entries, name), [entries, name]);
@@ -60,7 +61,8 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
   const edit = useCallback((entry: CatalogEntry) => setEditingId(entry.item.id), []);
 
   // A series that was shown and is gone (its last volume removed or renamed away) has nothing
-  // left to show; the spinner is for a series that has not loaded yet.
+  // left to show; the spinner is for a series that has not loaded yet, and one that the loaded
+  // catalogue does not hold is not found.
   const [seen, setSeen] = useState(false);
   if (series && !seen) setSeen(true);
   const vanished = seen && !series;
@@ -69,6 +71,16 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
   }, [vanished, focused, onBack]);
 
   if (!series) {
+    if (!loading && !seen) {
+      return (
+        <NotFound
+          title="Nada por aqui."
+          message="Nenhuma série com este nome na sua estante."
+          actionLabel="Voltar"
+          onAction={onBack}
+        />
+      );
+    }
     return (
       <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <ScreenSpinner />

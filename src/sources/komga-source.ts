@@ -16,4 +16,6 @@ export const komgaSource: Source = {
 
   materialize: downloadBook,
   release: deleteDownload,
+  // The book stays on the server: deleting the download is all it takes to fetch it again.
+  discardFile: deleteDownload,
 };

@@ -603,6 +603,22 @@ function fillerSeries(count: number): SeriesSpec[] {
   return series;
 }
 
+/** For each name, a library and a series of that name, one volume each. */
+function namedSeries(names: readonly string[]): SeriesSpec[] {
+  return names.map((name, index) => ({
+    library: name,
+    title: name,
+    color: FILLER_COLORS[index % FILLER_COLORS.length] ?? [90, 110, 130],
+    books: [
+      {
+        key: `named-${String(index + 1).padStart(3, '0')}`,
+        name: `${name} v01`,
+        content: { kind: 'template-pdf', pages: 6 },
+      },
+    ],
+  }));
+}
+
 export type Catalog = {
   readonly libraries: readonly SampleLibrary[];
   readonly books: readonly SampleBook[];
@@ -612,6 +628,8 @@ export type CatalogOptions = {
   /** Pads the library with filler volumes until it holds this many books. */
   readonly books?: number;
   readonly oddData?: boolean;
+  /** Library and series names to add, one volume each (keys "named-001" …), after the others. */
+  readonly namedSeries?: readonly string[];
 };
 
 /** The sample library, in Komga's scan order. */
@@ -621,6 +639,7 @@ export function buildCatalog(options: CatalogOptions = {}): Catalog {
     ...SERIES,
     ...(options.oddData === true ? ODD_SERIES : []),
     ...fillerSeries(Math.max(0, (options.books ?? 0) - curatedCount)),
+    ...namedSeries(options.namedSeries ?? []),
   ];
   const libraries = new Map<string, SampleLibrary>();
   const books: SampleBook[] = [];

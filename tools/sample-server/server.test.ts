@@ -302,6 +302,28 @@ describe('odd data', () => {
   });
 });
 
+describe('named series', () => {
+  test('adds a library and a series of each name, one volume each, the names kept exactly', async () => {
+    const names = ['🌸 Flor', 'a/b', '..', 'Flor \uD83C fim'];
+    const named = await createSampleServer({ namedSeries: names });
+    try {
+      const libraries = (await call(named, '/api/v1/libraries')).json() as {
+        id: string;
+        name: string;
+      }[];
+      const books = readPage(await listPost(named, 'unpaged=true')).content;
+      for (const name of names) {
+        const library = libraries.find((candidate) => candidate.name === name);
+        const volumes = books.filter((book) => book.seriesTitle === name);
+        expect(volumes).toHaveLength(1);
+        expect(volumes[0]).toMatchObject({ name: `${name} v01`, libraryId: library?.id });
+      }
+    } finally {
+      await named.close();
+    }
+  });
+});
+
 describe('thumbnails', () => {
   test('are JPEG covers with an ETag that answers 304 when unchanged', async () => {
     const path = `/api/v1/books/${server.book(SAMPLE_BOOKS.firstVolume).id}/thumbnail`;

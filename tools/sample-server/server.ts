@@ -77,6 +77,11 @@ export type SampleServerOptions = {
   readonly books?: number;
   /** Adds what only an old or hand-edited Komga holds: blank names and titles, odd ids, missing fields. */
   readonly oddData?: boolean;
+  /**
+   * Adds for each name a library and a series of that name holding one volume: the free text a
+   * real library may be named with (emoji, "/", "%", "..").
+   */
+  readonly namedSeries?: readonly string[];
   readonly faults?: SampleFaults;
 };
 
@@ -139,7 +144,11 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
   const sessions = new Set<string>();
   const stopping = new AbortController();
 
-  const catalog = buildCatalog({ books: options.books, oddData: options.oddData });
+  const catalog = buildCatalog({
+    books: options.books,
+    oddData: options.oddData,
+    namedSeries: options.namedSeries,
+  });
   const books: ServedBook[] = await Promise.all(
     catalog.books.map(async (book) => {
       const bytes = await fileBytes(book.content, book.look);
