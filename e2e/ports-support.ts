@@ -1,7 +1,11 @@
 // Helpers for the platform-port checks: the hook the E2E build puts on the page, a small HTTP
 // server of the test's own, and byte fixtures built in code.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { PDFDocument, rgb } from 'pdf-lib';
@@ -185,4 +189,18 @@ export async function makePdf(sizes: readonly (readonly [number, number])[]): Pr
     });
   });
   return pdf.save();
+}
+
+/** `pdf` encrypted with AES-256 and a user password, as qpdf writes it. */
+export function encrypted(pdf: Buffer): Buffer {
+  const folder = mkdtempSync(join(tmpdir(), 'vellora-qpdf-'));
+  try {
+    const plain = join(folder, 'in.pdf');
+    const locked = join(folder, 'out.pdf');
+    writeFileSync(plain, pdf);
+    execFileSync('qpdf', ['--encrypt', 'user', 'owner', '256', '--', plain, locked]);
+    return readFileSync(locked);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

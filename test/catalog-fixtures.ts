@@ -1,5 +1,5 @@
 import type { CatalogItem, ItemState } from '@/catalog/records';
-import type { Source } from '@/catalog/source-registry';
+import type { DeviceImport, ImportRefusal, Source } from '@/catalog/source-registry';
 
 export function catalogItem(id: string, overrides: Partial<CatalogItem> = {}): CatalogItem {
   return { id, sourceId: 'local', title: `Obra ${id}`, ...overrides };
@@ -29,4 +29,12 @@ export function fakeSource(
     materialize: async (item) => `file:///${id}/${item.id}.pdf`,
     ...overrides,
   };
+}
+
+/** What `addFromDevice` yields for a batch that added `added` and refused `refused`. */
+export function imported(
+  added: readonly CatalogItem[],
+  refused: readonly ImportRefusal[] = [],
+): DeviceImport {
+  return { added, refused };
 }

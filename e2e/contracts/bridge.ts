@@ -33,6 +33,8 @@ export type BridgeCalls = {
   };
   png: { request: { width: number; height: number }; reply: { bytes: number[] } };
   pdf: { request: { pageCount: number }; reply: { bytes: number[] } };
+  /** A PDF that opens only with its user password. */
+  protectedPdf: { request: Record<string, never>; reply: { bytes: number[] } };
   /** The next file pick chooses these files; the user has just pressed something. */
   arrangePick: { request: { files: readonly PickedFixture[] }; reply: Record<string, never> };
   /** The next file pick is closed without a choice; the user has just pressed something. */

@@ -5,7 +5,7 @@ import { createServer as createTcpServer, type AddressInfo, type Server } from '
 
 import type { FileChooser, Page } from '@playwright/test';
 
-import { makePdf, makePng, startTestServer, type TestServer } from '../ports-support';
+import { encrypted, makePdf, makePng, startTestServer, type TestServer } from '../ports-support';
 import {
   BRIDGE_FUNCTION,
   type BridgeCalls,
@@ -103,6 +103,10 @@ export async function openContractHost(page: Page, appUrl: string): Promise<Cont
     async pdf({ pageCount }) {
       const sizes = Array.from({ length: pageCount }, () => [300, 450] as const);
       return { bytes: Array.from(await makePdf(sizes)) };
+    },
+
+    async protectedPdf() {
+      return { bytes: Array.from(encrypted(Buffer.from(await makePdf([[300, 450]])))) };
     },
 
     async arrangePick({ files }) {

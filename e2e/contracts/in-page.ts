@@ -134,6 +134,11 @@ function webHarnesses({ ports, mountImageView }: VelloraHook): WebHarnesses {
           await fs.write(uri, new TextEncoder().encode('PK\u0003\u0004 a zip, not a PDF'));
           return uri;
         },
+        async writeProtectedPdf() {
+          const uri = nextUri('pdf');
+          await fs.write(uri, Uint8Array.from((await bridge('protectedPdf', {})).bytes));
+          return uri;
+        },
       };
     },
 

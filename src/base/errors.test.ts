@@ -1,4 +1,4 @@
-import { messageOf } from './errors';
+import { isNoSpace, messageOf, NO_SPACE } from './errors';
 
 describe('messageOf', () => {
   test.each([
@@ -21,5 +21,37 @@ describe('messageOf', () => {
     ['nothing', undefined, 'undefined'],
   ])('without a fallback: %s', (_name, error, expected) => {
     expect(messageOf(error)).toBe(expected);
+  });
+});
+
+describe('isNoSpace', () => {
+  const domError = (name: string) => Object.assign(new Error('The operation failed.'), { name });
+  test.each([
+    ['the ports’ own message', new Error(NO_SPACE), true],
+    ['a browser quota error', domError('QuotaExceededError'), true],
+    [
+      'a quota error as the cause',
+      new Error('Falhou.', { cause: domError('QuotaExceededError') }),
+      true,
+    ],
+    [
+      'Java’s ENOSPC two levels down',
+      new Error('a', {
+        cause: new Error('b', {
+          cause: new Error('write failed: ENOSPC (No space left on device)'),
+        }),
+      }),
+      true,
+    ],
+    ['SQLite’s full database', { message: 'database or disk is full (code 13 SQLITE_FULL)' }, true],
+    [
+      'another failure',
+      new Error('O arquivo não foi encontrado.', { cause: domError('NotFoundError') }),
+      false,
+    ],
+    ['a thrown string', 'ENOSPC', false],
+    ['nothing', undefined, false],
+  ])('%s', (_name, error, expected) => {
+    expect(isNoSpace(error)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import { useMemo } from 'react';
 
-import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
+import { catalogItem, fakeSource, imported, itemState } from '@test/catalog-fixtures';
 import { deferred, type Deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 
@@ -11,7 +11,7 @@ import {
   useCatalogEntries,
   type CatalogData,
 } from './catalog-provider';
-import type { CatalogOperations } from './catalog-service';
+import type { CatalogOperations, ImportOutcome } from './catalog-service';
 import { LEGACY_LIBRARY_KEY, LOCAL_INDEX_KEY } from './legacy-migration';
 import type { CatalogItem, ItemState } from './records';
 import {
@@ -379,12 +379,14 @@ describe('interleaved operations keep one another’s changes', () => {
     const picks = [deferred<CatalogItem[]>(), deferred<CatalogItem[]>()];
     let pick = 0;
     registerSource(
-      fakeSource('local', [catalogItem('l1')], { addFromDevice: () => picks[pick++]!.promise }),
+      fakeSource('local', [catalogItem('l1')], {
+        addFromDevice: () => picks[pick++]!.promise.then((items) => imported(items)),
+      }),
     );
     const catalog = await startCatalog();
 
-    let first!: Promise<number>;
-    let second!: Promise<number>;
+    let first!: Promise<ImportOutcome>;
+    let second!: Promise<ImportOutcome>;
     act(() => {
       first = catalog.current().importFiles();
       second = catalog.current().importFiles();
@@ -392,12 +394,12 @@ describe('interleaved operations keep one another’s changes', () => {
     expect(catalog.current().importing).toBe(true);
     await act(async () => {
       picks[1]!.resolve([catalogItem('b1')]);
-      expect(await second).toBe(1);
+      expect((await second).added).toBe(1);
     });
     expect(catalog.current().importing).toBe(true);
     await act(async () => {
       picks[0]!.resolve([catalogItem('a1'), catalogItem('a2')]);
-      expect(await first).toBe(2);
+      expect((await first).added).toBe(2);
     });
     expect(ids(catalog.current())).toEqual(['a1', 'a2', 'b1', 'l1']);
     expect(catalog.current().importing).toBe(false);
@@ -823,13 +825,13 @@ describe('importFiles', () => {
   test('puts the new items in front, in the picker’s order, before local and server items', async () => {
     registerSource(
       fakeSource('local', [catalogItem('l1')], {
-        addFromDevice: async () => [catalogItem('n1'), catalogItem('n2')],
+        addFromDevice: async () => imported([catalogItem('n1'), catalogItem('n2')]),
       }),
     );
     registerSource(fakeSource('komga', [serverItem('k1')]));
     const catalog = await startCatalog();
     await act(async () => {
-      expect(await catalog.current().importFiles()).toBe(2);
+      expect((await catalog.current().importFiles()).added).toBe(2);
     });
     expect(ids(catalog.current())).toEqual(['n1', 'n2', 'l1', 'k1']);
     expect(catalog.current().entries[0]?.state).toMatchObject({
@@ -839,23 +841,41 @@ describe('importFiles', () => {
   });
 
   test.each<[string, Partial<Parameters<typeof fakeSource>[2]>]>([
-    ['the picker is cancelled', { addFromDevice: async () => [] }],
+    ['the picker is cancelled', { addFromDevice: async () => imported([]) }],
     ['the local source cannot import', {}],
   ])('%s: yields 0 and leaves the list alone', async (_name, overrides) => {
     registerSource(fakeSource('local', [catalogItem('l1')], overrides));
     const catalog = await startCatalog();
     await act(async () => {
-      expect(await catalog.current().importFiles()).toBe(0);
+      expect((await catalog.current().importFiles()).added).toBe(0);
     });
     expect(ids(catalog.current())).toEqual(['l1']);
     expect(catalog.current().importing).toBe(false);
   });
 
+  test('the files the source refused reach the caller beside the count of those added', async () => {
+    const refused = [{ name: 'vazio.pdf', message: 'vazio.pdf: arquivo vazio.' }];
+    registerSource(
+      fakeSource('local', [], {
+        addFromDevice: async () => imported([catalogItem('n1')], refused),
+      }),
+    );
+    const catalog = await startCatalog();
+    await act(async () => {
+      expect(await catalog.current().importFiles()).toEqual({ added: 1, refused });
+    });
+    expect(ids(catalog.current())).toEqual(['n1']);
+  });
+
   test('a failure reaches the caller; importing ends and the list is unchanged', async () => {
     const pick = deferred<CatalogItem[]>();
-    registerSource(fakeSource('local', [catalogItem('l1')], { addFromDevice: () => pick.promise }));
+    registerSource(
+      fakeSource('local', [catalogItem('l1')], {
+        addFromDevice: () => pick.promise.then((items) => imported(items)),
+      }),
+    );
     const catalog = await startCatalog();
-    let importing!: Promise<number>;
+    let importing!: Promise<ImportOutcome>;
     act(() => {
       importing = catalog.current().importFiles();
     });
@@ -894,7 +914,7 @@ describe('refresh', () => {
     registerSource(
       fakeSource('local', [catalogItem('a'), catalogItem('b')], {
         release: async () => undefined,
-        addFromDevice: async () => [catalogItem('n1')],
+        addFromDevice: async () => imported([catalogItem('n1')]),
       }),
     );
     registerSource(fakeSource('komga', [], { list: () => lists.shift() ?? serverList.promise }));

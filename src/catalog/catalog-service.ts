@@ -13,6 +13,7 @@ import {
   LOCAL_SOURCE_ID,
   renameLocalOperation,
   sourceById,
+  type ImportRefusal,
   type ProgressEvent,
   type Source,
 } from './source-registry';
@@ -33,11 +34,19 @@ export type CatalogSnapshot = {
   readonly importing: boolean;
 };
 
+/** How an import from the device went. */
+export type ImportOutcome = {
+  /** How many items were added. */
+  readonly added: number;
+  /** The picked files that were not imported, each with its reason. */
+  readonly refused: readonly ImportRefusal[];
+};
+
 export type CatalogOperations = {
   /** Asks every source again and replaces the item list. Never fails. */
   readonly refresh: () => Promise<void>;
-  /** Imports files picked on the device; yields how many items were added. */
-  readonly importFiles: () => Promise<number>;
+  /** Imports files picked on the device. */
+  readonly importFiles: () => Promise<ImportOutcome>;
   /** Makes the entry's file available and yields its location; fails with a finished message. */
   readonly open: (id: string) => Promise<string>;
   /**
@@ -178,13 +187,13 @@ export function createCatalogService(): CatalogService {
     }
   }
 
-  async function importFiles(): Promise<number> {
+  async function importFiles(): Promise<ImportOutcome> {
     const local = sourceById(LOCAL_SOURCE_ID);
-    if (!local?.addFromDevice) return 0;
+    if (!local?.addFromDevice) return { added: 0, refused: [] };
     imports += 1;
     change(() => ({ importing: true }));
     try {
-      const added = await local.addFromDevice();
+      const { added, refused } = await local.addFromDevice();
       if (added.length > 0) {
         // A refresh that read the index after this import already lists its items.
         editItems((items) => [
@@ -192,7 +201,7 @@ export function createCatalogService(): CatalogService {
           ...items,
         ]);
       }
-      return added.length;
+      return { added: added.length, refused };
     } finally {
       imports -= 1;
       change(() => ({ importing: imports > 0 }));

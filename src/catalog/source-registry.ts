@@ -8,6 +8,20 @@ export type ProgressEvent = {
 
 export type ProgressCallback = (event: ProgressEvent) => void;
 
+/** A picked file that an import left out. */
+export type ImportRefusal = {
+  readonly name: string;
+  /** A finished Portuguese sentence that names the file and says why. */
+  readonly message: string;
+};
+
+/** What an import from the device did: the new items in the order added, and the files refused. */
+export type DeviceImport = {
+  readonly added: readonly CatalogItem[];
+  /** In the order the files were refused. */
+  readonly refused: readonly ImportRefusal[];
+};
+
 /** A content source: a record of operations, found by its `id` in the registry. */
 export type Source = {
   /** Registry key; every item the source lists carries it as `sourceId`. */
@@ -25,8 +39,11 @@ export type Source = {
    * download a broken file again only where it can.
    */
   readonly discardFile?: (item: CatalogItem) => Promise<void>;
-  /** Lets the user pick files; yields the new items in the order added. */
-  readonly addFromDevice?: () => Promise<readonly CatalogItem[]>;
+  /**
+   * Lets the user pick files and imports those that pass its checks. A file refused or failed
+   * does not stop the others. Fails only when nothing of the batch can be kept safely.
+   */
+  readonly addFromDevice?: () => Promise<DeviceImport>;
 };
 
 /** Id of the source that imports from the device and keeps renamed titles. */

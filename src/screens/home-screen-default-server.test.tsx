@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CatalogProvider } from '@/catalog/catalog-provider';
 import type { CatalogItem } from '@/catalog/records';
 import { clearSources, registerSource } from '@/catalog/source-registry';
-import { catalogItem, fakeSource } from '@test/catalog-fixtures';
+import { catalogItem, fakeSource, imported } from '@test/catalog-fixtures';
 import { deferred, type Deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 import { SafeArea } from '@test/safe-area';
@@ -26,7 +26,11 @@ function mountWithServer(local: readonly CatalogItem[] = []) {
   const listings: Deferred<readonly CatalogItem[]>[] = [];
   let calls = 0;
   const picked = deferred<readonly CatalogItem[]>();
-  registerSource(fakeSource('local', local, { addFromDevice: () => picked.promise }));
+  registerSource(
+    fakeSource('local', local, {
+      addFromDevice: () => picked.promise.then((items) => imported(items)),
+    }),
+  );
   registerSource(
     fakeSource('komga', [], {
       list: () => {

@@ -5,10 +5,15 @@ import { Text } from 'react-native';
 
 import { CatalogProvider } from '@/catalog/catalog-provider';
 import type { CatalogItem, ItemState } from '@/catalog/records';
-import { clearSources, registerSource, type Source } from '@/catalog/source-registry';
+import {
+  clearSources,
+  registerSource,
+  type DeviceImport,
+  type Source,
+} from '@/catalog/source-registry';
 import { STATE_KEY } from '@/catalog/state-store';
 import { textOfParam } from '@/navigation/paths';
-import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
+import { catalogItem, fakeSource, imported, itemState } from '@test/catalog-fixtures';
 import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 import { SafeArea, TEST_INSETS } from '@test/safe-area';
@@ -108,7 +113,11 @@ describe('composition', () => {
 
   test('an import from the empty state disables its button, then shows the full page', async () => {
     const picked = deferred<readonly CatalogItem[]>();
-    mountHome([fakeSource('local', [], { addFromDevice: () => picked.promise })]);
+    mountHome([
+      fakeSource('local', [], {
+        addFromDevice: () => picked.promise.then((items) => imported(items)),
+      }),
+    ]);
     await settle();
     const button = screen.getByRole('button', { name: 'Importar PDFs' });
     fireEvent.press(button);
@@ -119,9 +128,39 @@ describe('composition', () => {
     expect(screen.getByRole('header', { name: 'Horizonte' })).toBeOnTheScreen();
   });
 
+  test.each([
+    ['refused nothing shows no alert', [], []],
+    [
+      'refused files lists them in one alert',
+      [
+        { name: 'vazio.pdf', message: 'vazio.pdf: arquivo vazio.' },
+        { name: 'foto.pdf', message: 'foto.pdf: não é um PDF.' },
+      ],
+      [
+        {
+          title: 'Alguns arquivos não foram importados',
+          message: 'vazio.pdf: arquivo vazio.\nfoto.pdf: não é um PDF.',
+        },
+      ],
+    ],
+  ])('an import that %s, once the batch is over', async (_case, refused, alerts) => {
+    const picked = deferred<DeviceImport>();
+    mountHome([fakeSource('local', [], { addFromDevice: () => picked.promise })]);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Importar PDFs' }));
+    expect(memory.alert.shown()).toEqual([]);
+    await act(async () => picked.resolve(imported([volume('Horizonte', 1)], refused)));
+    expect(memory.alert.shown()).toEqual(alerts);
+    expect(screen.getByRole('header', { name: 'Horizonte' })).toBeOnTheScreen();
+  });
+
   test('a failed import shows no message and leaves the empty state as it was', async () => {
     const picked = deferred<readonly CatalogItem[]>();
-    mountHome([fakeSource('local', [], { addFromDevice: () => picked.promise })]);
+    mountHome([
+      fakeSource('local', [], {
+        addFromDevice: () => picked.promise.then((items) => imported(items)),
+      }),
+    ]);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Importar PDFs' }));
     await act(async () => picked.reject(new Error('Falhou.')));
@@ -199,7 +238,7 @@ describe('the full page', () => {
 
   test('the import button is disabled with a spinner while an import runs', async () => {
     const picked = deferred<readonly CatalogItem[]>();
-    const addFromDevice = jest.fn(() => picked.promise);
+    const addFromDevice = jest.fn(() => picked.promise.then((items) => imported(items)));
     mountHome([fakeSource('local', items, { addFromDevice })], states);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Importar PDFs' }));

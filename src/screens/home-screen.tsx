@@ -6,6 +6,7 @@ import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider
 import type { CatalogItem } from '@/catalog/records';
 import { groupByCollection } from '@/library/publishers';
 import { groupIntoSeries, type Series } from '@/library/series';
+import { alert } from '@/platform';
 import { hasDefaultServer } from '@/sources/komga-config';
 import { CircleButton } from '@/ui/buttons';
 import { EmptyState } from '@/ui/empty-state';
@@ -20,6 +21,8 @@ import { SeriesShelf } from '@/ui/series-shelf';
 import { Colors, Spacing } from '@/theme';
 import { UpdateBanner } from '@/ui/update-banner';
 import { useAppUpdate } from '@/ui/use-app-update';
+
+const IMPORT_REFUSED = 'Alguns arquivos não foram importados';
 
 type Props = {
   readonly onOpenSeries: (name: string) => void;
@@ -46,9 +49,17 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
   const openSeries = (one: Series) => onOpenSeries(one.name);
   const editCurrentVolume = (one: Series) => setSelected(one.current.item);
   const importPdfs = () => {
-    importFiles().catch(() => {
-      // A failed import shows nothing: the spinners end with the catalogue's importing flag.
-    });
+    importFiles().then(
+      ({ refused }) => {
+        // One alert for the whole batch, after it: a line per file left out.
+        if (refused.length > 0) {
+          alert.show(IMPORT_REFUSED, refused.map((refusal) => refusal.message).join('\n'));
+        }
+      },
+      () => {
+        // A failed import shows nothing: the spinners end with the catalogue's importing flag.
+      },
+    );
   };
   const retry = async () => {
     setRetrying(true);

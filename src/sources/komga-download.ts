@@ -4,10 +4,10 @@ import { downloader, fileSystem } from '@/platform';
 
 import { bookIdOf, bookUrl } from './komga-book';
 import { isSuccess, loadKomgaConfig, requestHeaders } from './komga-config';
+import { startsLikePdf } from './pdf-signature';
 
 const DOWNLOAD_DIRECTORY = 'komga';
 export const SMALLEST_DOWNLOAD = 1024;
-const PDF_SIGNATURE = '%PDF-';
 
 export const NOT_CONFIGURED = 'Servidor Komga não está configurado.';
 
@@ -131,15 +131,6 @@ function statusMessage(status: number, title: string): string {
     default:
       return `O servidor respondeu ${status} ao baixar "${title}".`;
   }
-}
-
-/** True when "%PDF-" occurs in the bytes; PDF readers accept junk before it. */
-function startsLikePdf(head: Uint8Array): boolean {
-  const signature = [...PDF_SIGNATURE].map((char) => char.charCodeAt(0));
-  for (let start = 0; start + signature.length <= head.length; start += 1) {
-    if (signature.every((byte, offset) => head[start + offset] === byte)) return true;
-  }
-  return false;
 }
 
 async function deleteIfPresent(uri: string): Promise<void> {

@@ -1,10 +1,13 @@
 import { memory } from '@test/platform';
 
+import { NO_SPACE } from '@/base/errors';
 import type { CatalogItem } from '@/catalog/records';
+import type { DeviceImport } from '@/catalog/source-registry';
 
 import {
   localSource,
   newId,
+  parseRecord,
   renameLocal,
   titleFromFileName,
   type LocalRecord,
@@ -17,14 +20,48 @@ const manga = (name: string) =>
 const covers = (name: string) =>
   memory.fileSystem.childUri(memory.fileSystem.childUri(DOCUMENTS, 'covers'), name);
 
-/** Bytes of a PDF that the memory rasteriser can render. */
+let pdfsMade = 0;
+
+/**
+ * Bytes of a PDF that the memory rasteriser can render. Each call gives other bytes of the same
+ * size (for the same page count), as two volumes of a series might be.
+ */
 function fakePdf(pages = 3): Uint8Array {
+  pdfsMade += 1;
+  return concat(
+    scratchBytes((uri) => memory.pdfRasterizer.writeFakePdf(uri, pages)),
+    `%${String(pdfsMade).padStart(6, '0')}\n`,
+  );
+}
+
+/** Bytes of a fake PDF that asks for a password. */
+function protectedPdf(): Uint8Array {
+  return scratchBytes((uri) => memory.pdfRasterizer.writeFakeProtectedPdf(uri));
+}
+
+function scratchBytes(write: (uri: string) => void): Uint8Array {
   const scratch = memory.fileSystem.childUri(memory.fileSystem.cacheDirectory, 'scratch.pdf');
-  memory.pdfRasterizer.writeFakePdf(scratch, pages);
+  write(scratch);
   const bytes = memory.fileSystem.readBytes(scratch);
   memory.fileSystem.putFile(scratch, '');
   if (!bytes) throw new Error('fake PDF not written');
   return bytes;
+}
+
+function concat(bytes: Uint8Array, text: string): Uint8Array {
+  const tail = new TextEncoder().encode(text);
+  const joined = new Uint8Array(bytes.length + tail.length);
+  joined.set(bytes);
+  joined.set(tail, bytes.length);
+  return joined;
+}
+
+/** Lets promise chains run until `condition` holds. */
+async function until(condition: () => boolean) {
+  for (let turn = 0; turn < 100 && !condition(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (!condition()) throw new Error('the condition never held');
 }
 
 function storeIndex(records: readonly unknown[] | unknown) {
@@ -123,18 +160,48 @@ describe('reading the index', () => {
   });
 });
 
+describe('parseRecord keeps a digest only when it is one', () => {
+  const md5 = '5eb63bbbe01eeed093cb22bb8f5acdc3';
+  test.each([
+    ['an MD5 in lowercase hex', md5, md5],
+    ['uppercase hex', md5.toUpperCase(), undefined],
+    ['too short', md5.slice(1), undefined],
+    ['a number', 42, undefined],
+  ])('%s', (_case, stored, kept) => {
+    expect(parseRecord({ ...record('a'), md5: stored })?.md5).toBe(kept);
+  });
+});
+
 describe('addFromDevice', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  async function importPicked(): Promise<DeviceImport> {
+    const result = await localSource.addFromDevice?.();
+    if (!result) throw new Error('the local source imports');
+    return result;
+  }
+
+  const mangaFiles = () =>
+    memory.fileSystem.listFiles(memory.fileSystem.childUri(DOCUMENTS, 'manga'));
+  const coverFiles = () =>
+    memory.fileSystem.listFiles(memory.fileSystem.childUri(DOCUMENTS, 'covers'));
+
   test('imports the picked PDFs in front of earlier records, with covers and sizes', async () => {
     storeIndex([record('antigo')]);
+    // Of different sizes: neither file needs to be read whole.
+    const bytes = [fakePdf(3), fakePdf(12)];
     const picked = memory.documentPicker.willPick([
-      { name: 'Lâmina_Celeste_01.pdf', data: fakePdf() },
-      { name: 'Outro.PDF', data: fakePdf(), size: null },
+      { name: 'Lâmina_Celeste_01.pdf', data: bytes[0]! },
+      { name: 'Outro.PDF', data: bytes[1]!, size: null },
     ]);
 
-    const added = await localSource.addFromDevice?.();
+    const { added, refused } = await importPicked();
 
-    expect(added?.map((item) => item.title)).toEqual(['Lâmina Celeste 01', 'Outro']);
-    const [first, second] = added ?? [];
+    expect(refused).toEqual([]);
+    expect(added.map((item) => item.title)).toEqual(['Lâmina Celeste 01', 'Outro']);
+    const [first, second] = added;
     expect(first).toEqual({
       id: first?.id,
       sourceId: 'local',
@@ -159,10 +226,10 @@ describe('addFromDevice', () => {
       },
       record('antigo'),
     ]);
-    // The copy is the app's own; the cover is a JPEG rendered from the first page at the default quality.
-    expect(memory.fileSystem.readBytes(manga(`${first?.id}.pdf`))).toEqual(
-      memory.fileSystem.readBytes(picked[0]?.uri ?? ''),
-    );
+    // The picker's copy becomes the app's own; the cover is a JPEG rendered from the first page
+    // at the default quality.
+    expect(memory.fileSystem.readBytes(manga(`${first?.id}.pdf`))).toEqual(bytes[0]);
+    expect(memory.fileSystem.readBytes(picked[0]?.uri ?? '')).toBeNull();
     expect(memory.pdfRasterizer.renders()).toEqual([
       { pdfUri: manga(`${first?.id}.pdf`), pageIndex: 0, quality: 80 },
       { pdfUri: manga(`${second?.id}.pdf`), pageIndex: 0, quality: 80 },
@@ -174,7 +241,7 @@ describe('addFromDevice', () => {
     expect(
       memory.fileSystem.listFiles(`${memory.fileSystem.cacheDirectory}/pdf-rasterizer`),
     ).toEqual([]);
-    await expect(localSource.list()).resolves.toEqual([...(added ?? []), itemOf('antigo')]);
+    await expect(localSource.list()).resolves.toEqual([...added, itemOf('antigo')]);
   });
 
   test.each([
@@ -182,41 +249,212 @@ describe('addFromDevice', () => {
     ['no file', () => memory.documentPicker.setNextResult({ canceled: false, files: [] })],
   ])('a pick that is %s imports nothing and writes nothing', async (_name, arrange) => {
     arrange();
-    await expect(localSource.addFromDevice?.()).resolves.toEqual([]);
+    await expect(importPicked()).resolves.toEqual({ added: [], refused: [] });
     expect(memory.keyValueStore.entries.has(INDEX_KEY)).toBe(false);
   });
 
-  test('a file that cannot be copied is skipped; the others are imported', async () => {
+  describe('refuses a file that is not a readable PDF, and keeps nothing of it', () => {
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+    test.each<[string, () => Uint8Array | string, string]>([
+      ['zero bytes', () => '', 'vazio.pdf: arquivo vazio.'],
+      ['a text file', () => 'Lista de compras: pão, café', 'vazio.pdf: não é um PDF.'],
+      ['a JPEG', () => jpeg, 'vazio.pdf: não é um PDF.'],
+      // "%PDF-" only after the first 1024 bytes: readers look no further.
+      ['a late signature', () => `${' '.repeat(1024)}%PDF-1.7\n`, 'vazio.pdf: não é um PDF.'],
+      ['half a PDF', () => fakePdf().slice(0, 9), 'vazio.pdf: PDF danificado.'],
+      ['a protected PDF', () => protectedPdf(), 'vazio.pdf: PDF protegido por senha.'],
+    ])('%s', async (_case, data, message) => {
+      storeIndex([record('antigo')]);
+      memory.documentPicker.willPick([{ name: 'vazio.pdf', data: data() }]);
+
+      await expect(importPicked()).resolves.toEqual({
+        added: [],
+        refused: [{ name: 'vazio.pdf', message }],
+      });
+      expect(storedIndex()).toEqual([record('antigo')]);
+      expect(mangaFiles()).toEqual([]);
+      expect(coverFiles()).toEqual([]);
+    });
+  });
+
+  test('a batch goes on past refused and failed files, and lists them in order', async () => {
     const picked = memory.documentPicker.willPick([
+      { name: 'texto.pdf', data: 'não é um PDF' },
       { name: 'a.pdf', data: fakePdf() },
+      { name: 'trancado.pdf', data: 'x' },
       { name: 'b.pdf', data: fakePdf() },
       { name: 'c.pdf', data: fakePdf() },
     ]);
-    memory.fileSystem.setFailure('copy', new Error('disco cheio'), picked[1]?.uri);
+    memory.fileSystem.setFailure('readHead', new Error('sem acesso'), picked[2]?.uri);
+    memory.fileSystem.setFailure('move', new Error('disco ocupado'), picked[3]?.uri);
 
-    const added = await localSource.addFromDevice?.();
+    const { added, refused } = await importPicked();
 
-    expect(added?.map((item) => item.title)).toEqual(['a', 'c']);
-    expect(memory.fileSystem.listFiles(memory.fileSystem.childUri(DOCUMENTS, 'manga'))).toEqual(
-      (added ?? []).map((item) => manga(`${item.id}.pdf`)).sort(),
-    );
+    expect(added.map((item) => item.title)).toEqual(['a', 'c']);
+    expect(refused).toEqual([
+      { name: 'texto.pdf', message: 'texto.pdf: não é um PDF.' },
+      { name: 'trancado.pdf', message: 'trancado.pdf: não foi possível importar.' },
+      { name: 'b.pdf', message: 'b.pdf: não foi possível importar.' },
+    ]);
+    expect(mangaFiles()).toEqual(added.map((item) => manga(`${item.id}.pdf`)).sort());
+    expect((storedIndex() as LocalRecord[]).map((one) => one.title)).toEqual(['a', 'c']);
   });
+
+  test('when storage runs out, the files imported before stay and the others say so', async () => {
+    storeIndex([record('antigo')]);
+    const full = new Error(NO_SPACE);
+    const quota = Object.assign(new Error('The operation failed.'), { name: 'QuotaExceededError' });
+    const picked = memory.documentPicker.willPick([
+      { name: 'a.pdf', data: fakePdf() },
+      { name: 'b.pdf', data: fakePdf() },
+      { name: 'c.pdf', data: fakePdf(), copyError: new Error('Falhou.', { cause: quota }) },
+      { name: 'd.pdf', data: fakePdf() },
+    ]);
+    memory.fileSystem.setFailure('move', full, picked[1]?.uri);
+
+    const { added, refused } = await importPicked();
+
+    expect(added.map((item) => item.title)).toEqual(['a', 'd']);
+    // The picker met its failure first, while it copied the chosen files.
+    expect(refused.map((one) => one.message)).toEqual([
+      'Não há espaço livre para importar c.pdf.',
+      'Não há espaço livre para importar b.pdf.',
+    ]);
+    expect((storedIndex() as LocalRecord[]).map((one) => one.title)).toEqual([
+      'a',
+      'd',
+      'Obra antigo',
+    ]);
+    expect(mangaFiles()).toHaveLength(2);
+  });
+
+  describe('a file already on the shelf', () => {
+    test('is refused when its size and digest match, also within one batch', async () => {
+      const onShelf = fakePdf();
+      memory.fileSystem.putFile(manga('antigo.pdf'), onShelf);
+      // An older record: no size and no digest stored.
+      storeIndex([record('antigo')]);
+      const other = fakePdf();
+      expect(other.length).toBe(onShelf.length);
+      memory.documentPicker.willPick([
+        { name: 'de novo.pdf', data: onShelf },
+        { name: 'outro.pdf', data: other },
+        { name: 'outro (1).pdf', data: other },
+      ]);
+
+      const { added, refused } = await importPicked();
+
+      expect(added.map((item) => item.title)).toEqual(['outro']);
+      expect(refused).toEqual([
+        { name: 'de novo.pdf', message: 'de novo.pdf: já está na estante.' },
+        { name: 'outro (1).pdf', message: 'outro (1).pdf: já está na estante.' },
+      ]);
+      expect(mangaFiles()).toEqual([manga('antigo.pdf'), manga(`${added[0]?.id}.pdf`)].sort());
+      expect(coverFiles()).toEqual([covers(`${added[0]?.id}.jpg`)]);
+      // The digests worked out are kept: the next import of a file of that size reads less.
+      const [outro, antigo] = storedIndex() as LocalRecord[];
+      expect(outro?.md5).toMatch(/^[0-9a-f]{32}$/);
+      expect(antigo?.md5).toMatch(/^[0-9a-f]{32}$/);
+      expect(antigo?.md5).not.toBe(outro?.md5);
+    });
+
+    test('a file of another size is imported without reading any file whole', async () => {
+      memory.fileSystem.putFile(manga('antigo.pdf'), fakePdf(3));
+      storeIndex([record('antigo', { sizeBytes: fakePdf(3).length })]);
+      const hash = jest.spyOn(memory.fileSystem, 'hash');
+      memory.documentPicker.willPick([{ name: 'novo.pdf', data: fakePdf(12) }]);
+
+      const { added } = await importPicked();
+
+      expect(added).toHaveLength(1);
+      expect(hash).not.toHaveBeenCalled();
+      expect(storedIndex()).toEqual([
+        expect.not.objectContaining({ md5: expect.anything() }),
+        record('antigo', { sizeBytes: fakePdf(3).length }),
+      ]);
+    });
+
+    test('a stored digest is used without reading the file on the shelf', async () => {
+      const onShelf = fakePdf();
+      memory.fileSystem.putFile(manga('antigo.pdf'), onShelf);
+      const md5 = await memory.fileSystem.hash(manga('antigo.pdf'));
+      // Gone, so that only the stored digest can tell.
+      await memory.fileSystem.delete(manga('antigo.pdf'));
+      storeIndex([record('antigo', { sizeBytes: onShelf.length, md5 })]);
+      const hash = jest.spyOn(memory.fileSystem, 'hash');
+      memory.documentPicker.willPick([{ name: 'de novo.pdf', data: onShelf }]);
+
+      const { refused } = await importPicked();
+
+      expect(refused.map((one) => one.message)).toEqual(['de novo.pdf: já está na estante.']);
+      expect(hash).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  test('each file joins the index before the next one is looked at', async () => {
+    memory.documentPicker.willPick([
+      { name: 'a.pdf', data: fakePdf() },
+      { name: 'b.pdf', data: fakePdf() },
+    ]);
+    memory.pdfRasterizer.setManual(true);
+    const importing = importPicked();
+    await until(() => memory.pdfRasterizer.pending().length === 1);
+    memory.pdfRasterizer.pending()[0]?.complete();
+    await until(() => memory.pdfRasterizer.renders().length === 2);
+    // The app may die here: the first file is on the shelf already.
+    expect((storedIndex() as LocalRecord[]).map((one) => one.title)).toEqual(['a']);
+    memory.pdfRasterizer.pending()[0]?.complete();
+    expect((await importing).added).toHaveLength(2);
+  });
+
+  test.each([
+    ['fails', new Error('io'), 'c.pdf: não foi possível importar.'],
+    ['is full', new Error(NO_SPACE), 'Não há espaço livre para importar c.pdf.'],
+  ])(
+    'an index that %s at the third file keeps the first two, and the third leaves nothing',
+    async (_case, error, message) => {
+      memory.documentPicker.willPick(
+        ['a', 'b', 'c'].map((name) => ({ name: `${name}.pdf`, data: fakePdf() })),
+      );
+      const setItem = memory.keyValueStore.setItem.bind(memory.keyValueStore);
+      let writes = 0;
+      jest
+        .spyOn(memory.keyValueStore, 'setItem')
+        .mockImplementation((key, value) =>
+          (writes += 1) === 3 ? Promise.reject(error) : setItem(key, value),
+        );
+
+      const { added, refused } = await importPicked();
+
+      expect(added.map((item) => item.title)).toEqual(['a', 'b']);
+      expect(refused).toEqual([{ name: 'c.pdf', message }]);
+      expect((storedIndex() as LocalRecord[]).map((one) => one.title)).toEqual(['a', 'b']);
+      expect(mangaFiles()).toEqual(added.map((item) => manga(`${item.id}.pdf`)).sort());
+      expect(coverFiles()).toEqual(added.map((item) => covers(`${item.id}.jpg`)).sort());
+    },
+  );
 
   test('when every copy fails nothing is written and nothing is yielded', async () => {
     storeIndex([record('antigo')]);
     memory.documentPicker.willPick([{ name: 'a.pdf', data: fakePdf() }]);
-    memory.fileSystem.setFailure('copy', new Error('disco cheio'));
-    await expect(localSource.addFromDevice?.()).resolves.toEqual([]);
+    memory.fileSystem.setFailure('move', new Error('disco cheio'));
+    await expect(importPicked()).resolves.toEqual({
+      added: [],
+      refused: [{ name: 'a.pdf', message: 'a.pdf: não foi possível importar.' }],
+    });
     expect(storedIndex()).toEqual([record('antigo')]);
   });
 
   test('a PDF whose first page cannot be rendered is imported without a cover', async () => {
     memory.documentPicker.willPick([
-      { name: 'quebrado.pdf', data: 'não é um PDF' },
+      { name: 'quebrado.pdf', data: fakePdf() },
       { name: 'bom.pdf', data: fakePdf() },
     ]);
-    const added = await localSource.addFromDevice?.();
-    expect(added?.map((item) => [item.title, item.coverUri !== undefined])).toEqual([
+    jest
+      .spyOn(memory.pdfRasterizer, 'renderPage')
+      .mockRejectedValueOnce(new Error('página corrompida'));
+    const { added } = await importPicked();
+    expect(added.map((item) => [item.title, item.coverUri !== undefined])).toEqual([
       ['quebrado', false],
       ['bom', true],
     ]);
@@ -231,15 +469,15 @@ describe('addFromDevice', () => {
     // Only the "covers" folder fails: "manga" is made first and still works.
     const coversDir = memory.fileSystem.childUri(DOCUMENTS, 'covers');
     memory.fileSystem.setFailure('makeDirectory', new Error('sem pasta'), coversDir);
-    const added = await localSource.addFromDevice?.();
+    const { added } = await importPicked();
     expect(added).toHaveLength(1);
-    expect(added?.[0]?.coverUri).toBeUndefined();
+    expect(added[0]?.coverUri).toBeUndefined();
   });
 
   test('a "manga" folder that cannot be made fails the import and writes nothing', async () => {
     memory.documentPicker.willPick([{ name: 'a.pdf', data: fakePdf() }]);
     memory.fileSystem.setFailure('makeDirectory', new Error('Não foi possível criar a pasta.'));
-    await expect(localSource.addFromDevice?.()).rejects.toThrow('Não foi possível criar a pasta.');
+    await expect(importPicked()).rejects.toThrow('Não foi possível criar a pasta.');
     expect(memory.keyValueStore.entries.has(INDEX_KEY)).toBe(false);
   });
 
@@ -249,9 +487,10 @@ describe('addFromDevice', () => {
     storeIndex([record('antigo')]);
     memory.documentPicker.willPick([{ name: 'a.pdf', data: fakePdf() }]);
     memory.keyValueStore.setFailure('getItem', new Error('io'));
-    await expect(localSource.addFromDevice?.()).rejects.toThrow('io');
+    await expect(importPicked()).rejects.toThrow('io');
     memory.keyValueStore.setFailure('getItem', null);
     expect(storedIndex()).toEqual([record('antigo')]);
+    expect(mangaFiles()).toEqual([]);
   });
 });
 

@@ -1,8 +1,17 @@
+import { isNoSpace, messageOf, PROTECTED_PDF } from '@/base/errors';
 import { finiteOrUndefined, isJsonObject, wholeAtLeastOrUndefined } from '@/base/fields';
 import { createSerialQueue } from '@/base/serial-queue';
 import type { CatalogItem } from '@/catalog/records';
-import type { Source } from '@/catalog/source-registry';
-import { documentPicker, fileSystem, keyValueStore, pdfRasterizer } from '@/platform';
+import type { ImportRefusal, Source } from '@/catalog/source-registry';
+import {
+  documentPicker,
+  fileSystem,
+  keyValueStore,
+  pdfRasterizer,
+  type PickedFile,
+} from '@/platform';
+
+import { PDF_HEAD_BYTES, startsLikePdf } from './pdf-signature';
 
 /** One record of the local index. */
 export type LocalRecord = {
@@ -13,6 +22,28 @@ export type LocalRecord = {
   readonly coverUri?: string;
   /** As the picker reported it at import, in bytes. */
   readonly sizeBytes?: number;
+  /**
+   * MD5 of the file in lowercase hex, kept once it was worked out: only when another file of the
+   * same size was imported. Older records have none.
+   */
+  readonly md5?: string;
+};
+
+/** Why a picked file was not imported. */
+type RefusalKind =
+  'empty' | 'not-pdf' | 'damaged' | 'protected' | 'duplicate' | 'no-space' | 'failed';
+
+/** What became of one picked file. */
+type FileImport =
+  | { readonly kind: 'added'; readonly record: LocalRecord }
+  | { readonly kind: 'refused'; readonly refusal: ImportRefusal };
+
+/** What one batch has learnt of the files on the shelf, so that none is read twice. */
+type BatchMemo = {
+  readonly sizes: Map<string, Promise<number | null>>;
+  readonly digests: Map<string, Promise<string | null>>;
+  /** The digests that have arrived, by file URI, to be kept in the index. */
+  readonly learnt: Map<string, string>;
 };
 
 const INDEX_KEY = 'brisola/source/local/v1';
@@ -46,33 +77,22 @@ export const localSource: Source = {
 
   async addFromDevice() {
     const picked = await documentPicker.pickPdfs();
-    if (picked.canceled || !Array.isArray(picked.files)) return [];
+    if (picked.canceled || !Array.isArray(picked.files)) return { added: [], refused: [] };
+    // The picker's failures come first: it had them before any file was looked at.
+    const refused: ImportRefusal[] = (picked.uncopied ?? []).map(({ name, error }) =>
+      refusal(isNoSpace(error) ? 'no-space' : 'failed', name),
+    );
+    if (picked.files.length === 0) return { added: [], refused };
     const manga = await ensureDir('manga');
+    const memo: BatchMemo = { sizes: new Map(), digests: new Map(), learnt: new Map() };
     const added: LocalRecord[] = [];
     // One file at a time: rendering is the slow, memory-hungry step.
     for (const file of picked.files) {
-      const id = newId();
-      const fileUri = fileSystem.childUri(manga, `${id}.pdf`);
-      try {
-        await fileSystem.copy(file.uri, fileUri);
-      } catch {
-        // A file that cannot be copied is skipped; the rest of the import goes on.
-        await deleteIfPresent(fileUri);
-        continue;
-      }
-      const coverUri = await makeCover(fileUri, id);
-      const sizeBytes = finiteOrUndefined(file.size);
-      added.push({
-        id,
-        title: titleFromFileName(file.name),
-        fileUri,
-        ...(coverUri !== undefined && { coverUri }),
-        ...(sizeBytes !== undefined && { sizeBytes }),
-      });
+      const outcome = await importFile(file, manga, memo, added.at(-1)?.id);
+      if (outcome.kind === 'added') added.push(outcome.record);
+      else refused.push(outcome.refusal);
     }
-    if (added.length === 0) return [];
-    await changeIndex(async (records) => [...added, ...records]);
-    return added.map(toCatalogItem);
+    return { added: added.map(toCatalogItem), refused };
   },
 };
 
@@ -100,7 +120,7 @@ export function newId(): string {
 
 export function parseRecord(value: unknown): LocalRecord | null {
   if (!isJsonObject(value)) return null;
-  const { id, title, fileUri, coverUri, sizeBytes } = value;
+  const { id, title, fileUri, coverUri, sizeBytes, md5 } = value;
   if (typeof id !== 'string' || id === '') return null;
   if (typeof title !== 'string') return null;
   if (typeof fileUri !== 'string' || fileUri === '') return null;
@@ -111,8 +131,11 @@ export function parseRecord(value: unknown): LocalRecord | null {
     fileUri,
     ...(typeof coverUri === 'string' && { coverUri }),
     ...(size !== undefined && { sizeBytes: size }),
+    ...(typeof md5 === 'string' && MD5_PATTERN.test(md5) && { md5 }),
   };
 }
+
+const MD5_PATTERN = /^[0-9a-f]{32}$/;
 
 export function toCatalogItem(record: LocalRecord): CatalogItem {
   return {
@@ -167,6 +190,204 @@ function changeIndex(
     const next = await change(records);
     if (next) await writeIndex(next);
   });
+}
+
+/**
+ * Checks one picked file and, when it passes, makes it a record: its copy, its cover and its place
+ * in the index are written before the next file is looked at, so that a batch cut short keeps
+ * every file it had imported. A refused file leaves no copy or cover behind. `after` is the record
+ * of the batch's file before, which this one follows in the index.
+ */
+async function importFile(
+  file: PickedFile,
+  manga: string,
+  memo: BatchMemo,
+  after: string | undefined,
+): Promise<FileImport> {
+  const refuse = (kind: RefusalKind): FileImport => ({
+    kind: 'refused',
+    refusal: refusal(kind, file.name),
+  });
+  let head: Uint8Array;
+  let size: number | null;
+  try {
+    head = await fileSystem.readHead(file.uri, PDF_HEAD_BYTES);
+    size = await fileSystem.size(file.uri);
+  } catch {
+    return refuse('failed');
+  }
+  if (head.length === 0) return refuse('empty');
+  if (!startsLikePdf(head)) return refuse('not-pdf');
+
+  const id = newId();
+  const fileUri = fileSystem.childUri(manga, `${id}.pdf`);
+  try {
+    // The picker's copy is the app's to take: moved, it takes its room on the device only once.
+    await fileSystem.move(file.uri, fileUri);
+  } catch (error) {
+    await deleteIfPresent(fileUri);
+    return refuse(isNoSpace(error) ? 'no-space' : 'failed');
+  }
+  const discard = async (coverUri?: string) => {
+    pdfRasterizer.release(fileUri);
+    for (const uri of [fileUri, coverUri]) if (uri !== undefined) await deleteIfPresent(uri);
+  };
+
+  const pdfProblem = await checkPages(fileUri);
+  if (pdfProblem) {
+    await discard();
+    return refuse(pdfProblem);
+  }
+  let md5: string | undefined;
+  if (size !== null) {
+    let match: ShelfMatch;
+    try {
+      match = await matchOnShelf(fileUri, size, memo);
+    } catch {
+      await discard();
+      return refuse('failed');
+    }
+    if (match.kind === 'duplicate') {
+      await discard();
+      return refuse('duplicate');
+    }
+    md5 = match.md5;
+  }
+
+  const coverUri = await makeCover(fileUri, id);
+  const sizeBytes = finiteOrUndefined(file.size);
+  const record: LocalRecord = {
+    id,
+    title: titleFromFileName(file.name),
+    fileUri,
+    ...(coverUri !== undefined && { coverUri }),
+    ...(sizeBytes !== undefined && { sizeBytes }),
+    ...(md5 !== undefined && { md5 }),
+  };
+  let read = false;
+  try {
+    await changeIndex(async (records) => {
+      read = true;
+      return insertAfter(withDigests(records, memo.learnt), record, after);
+    });
+  } catch (error) {
+    await discard(coverUri);
+    // An index that cannot be read cannot take any file of the batch.
+    if (!read) throw error;
+    return refuse(isNoSpace(error) ? 'no-space' : 'failed');
+  }
+  return { kind: 'added', record };
+}
+
+/** Why the PDF at `uri` cannot be read as a book, or `null` when its pages can be counted. */
+async function checkPages(uri: string): Promise<'damaged' | 'protected' | null> {
+  try {
+    return (await pdfRasterizer.pageCount(uri)) > 0 ? null : 'damaged';
+  } catch (error) {
+    return messageOf(error) === PROTECTED_PDF ? 'protected' : 'damaged';
+  }
+}
+
+type ShelfMatch =
+  | { readonly kind: 'duplicate' }
+  /** `md5` is the new file's digest, when it had to be worked out. */
+  | { readonly kind: 'new'; readonly md5?: string };
+
+/**
+ * Whether a record on the shelf holds the same bytes as the file at `uri`: the same size, then the
+ * same digest. Only files of the same size are read, so most imports read none.
+ */
+async function matchOnShelf(uri: string, size: number, memo: BatchMemo): Promise<ShelfMatch> {
+  const candidates: LocalRecord[] = [];
+  for (const record of await readIndex()) {
+    if ((record.sizeBytes ?? (await remembered(memo.sizes, record.fileUri, sizeOf))) === size) {
+      candidates.push(record);
+    }
+  }
+  if (candidates.length === 0) return { kind: 'new' };
+  const md5 = await fileSystem.hash(uri);
+  for (const record of candidates) {
+    const digest = record.md5 ?? (await remembered(memo.digests, record.fileUri, digestOf));
+    if (digest === md5) return { kind: 'duplicate' };
+    if (digest !== null && record.md5 === undefined) memo.learnt.set(record.fileUri, digest);
+  }
+  return { kind: 'new', md5 };
+}
+
+function remembered<T>(
+  cache: Map<string, Promise<T>>,
+  uri: string,
+  read: (uri: string) => Promise<T>,
+): Promise<T> {
+  let value = cache.get(uri);
+  if (!value) {
+    value = read(uri);
+    cache.set(uri, value);
+  }
+  return value;
+}
+
+async function sizeOf(uri: string): Promise<number | null> {
+  try {
+    return await fileSystem.size(uri);
+  } catch {
+    // A record whose file is gone holds no bytes that a new file could repeat.
+    return null;
+  }
+}
+
+async function digestOf(uri: string): Promise<string | null> {
+  try {
+    return await fileSystem.hash(uri);
+  } catch {
+    // Nor does one whose file cannot be read.
+    return null;
+  }
+}
+
+/** The records with the digests a batch worked out for them, kept for the imports to come. */
+function withDigests(
+  records: readonly LocalRecord[],
+  learnt: ReadonlyMap<string, string>,
+): readonly LocalRecord[] {
+  if (learnt.size === 0) return records;
+  return records.map((record) => {
+    const md5 = learnt.get(record.fileUri);
+    return md5 === undefined || record.md5 !== undefined ? record : { ...record, md5 };
+  });
+}
+
+/** `record` right after the one with id `after`; in front when there is none. */
+function insertAfter(
+  records: readonly LocalRecord[],
+  record: LocalRecord,
+  after: string | undefined,
+): LocalRecord[] {
+  const at = after === undefined ? -1 : records.findIndex((one) => one.id === after);
+  return [...records.slice(0, at + 1), record, ...records.slice(at + 1)];
+}
+
+function refusal(kind: RefusalKind, name: string): ImportRefusal {
+  return { name, message: refusalMessage(kind, name) };
+}
+
+function refusalMessage(kind: RefusalKind, name: string): string {
+  switch (kind) {
+    case 'empty':
+      return `${name}: arquivo vazio.`;
+    case 'not-pdf':
+      return `${name}: não é um PDF.`;
+    case 'damaged':
+      return `${name}: PDF danificado.`;
+    case 'protected':
+      return `${name}: PDF protegido por senha.`;
+    case 'duplicate':
+      return `${name}: já está na estante.`;
+    case 'no-space':
+      return `Não há espaço livre para importar ${name}.`;
+    case 'failed':
+      return `${name}: não foi possível importar.`;
+  }
 }
 
 async function ensureDir(name: string): Promise<string> {

@@ -40,6 +40,21 @@ describe('memory document picker controls', () => {
     expect(unknown).not.toHaveProperty('size');
   });
 
+  test('a file that cannot be copied is reported apart, the others come as usual', async () => {
+    const full = new Error('Não há espaço livre para guardar o arquivo.');
+    const files = picker.willPick([
+      { name: 'a.pdf', data: '%PDF-a' },
+      { name: 'b.pdf', data: '%PDF-b', copyError: full },
+    ]);
+
+    expect(await picker.pickPdfs()).toEqual({
+      canceled: false,
+      files,
+      uncopied: [{ name: 'b.pdf', error: full }],
+    });
+    expect(files.map((file) => file.name)).toEqual(['a.pdf']);
+  });
+
   test('a failure rejects the pick until cleared', async () => {
     picker.setFailure(new Error('sem permissão'));
     await expect(picker.pickPdfs()).rejects.toThrow('sem permissão');

@@ -1,9 +1,10 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
+import { CANNOT_COPY } from '../file-system/errors';
 import { cacheDirectory, uniqueFileName } from '../opfs/cache';
 import { directoryAt, fileError, writeFileFrom } from '../opfs/handles';
 import { childOpfsUri, parseOpfsUri } from '../opfs/uri';
-import type { DocumentPicker, PickedFile } from './types';
+import type { DocumentPicker, PickedFile, UncopiedFile } from './types';
 
 type ListableDirectory = FileSystemDirectoryHandle & {
   keys(): AsyncIterableIterator<string>;
@@ -34,6 +35,7 @@ export const documentPicker: DocumentPicker = {
       // Old copies cost space only, and go with this tab's cache folder at the latest.
     });
     const files: PickedFile[] = [];
+    const uncopied: UncopiedFile[] = [];
     for (const asset of result.assets) {
       // The picker made an object URL for each file; ours replaces it.
       if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
@@ -43,10 +45,14 @@ export const documentPicker: DocumentPicker = {
       try {
         await writeFileFrom(uri, file);
       } catch (error) {
-        throw fileError(error, `Não foi possível copiar “${file.name}”.`);
+        // One file that does not fit must not cost the others: a smaller one may still fit.
+        uncopied.push({ name: file.name, error: fileError(error, CANNOT_COPY) });
+        continue;
       }
       files.push({ uri, name: file.name, size: file.size });
     }
-    return { canceled: false, files };
+    return uncopied.length === 0
+      ? { canceled: false, files }
+      : { canceled: false, files, uncopied };
   },
 };

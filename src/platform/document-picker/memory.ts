@@ -1,17 +1,19 @@
 import type { MemoryFileSystem } from '../file-system/memory';
-import type { DocumentPicker, PickedFile, PickResult } from './types';
+import type { DocumentPicker, PickedFile, PickResult, UncopiedFile } from './types';
 
 export type MemoryPickedFile = {
   readonly name: string;
   readonly data: Uint8Array | string;
   /** The size the picker reports: the data's length when absent, none when `null`. */
   readonly size?: number | null;
+  /** The picker fails to copy this file with this error: it is reported as uncopied. */
+  readonly copyError?: Error;
 };
 
 export type MemoryDocumentPicker = DocumentPicker & {
   /**
    * The next pick yields these files, written now into the memory file system's cache as the
-   * system picker's copies would be. Returns what the pick will yield.
+   * system picker's copies would be. Returns the files the pick will yield as copied.
    */
   willPick(files: readonly MemoryPickedFile[]): readonly PickedFile[];
   /** The next pick is cancelled by the user (also what happens when nothing is arranged). */
@@ -40,7 +42,11 @@ export function createMemoryDocumentPicker(fileSystem: MemoryFileSystem): Memory
       return result;
     },
     willPick(files) {
-      const picked = files.map(({ name, data, size }): PickedFile => {
+      const uncopied: UncopiedFile[] = files.flatMap(({ name, copyError }) =>
+        copyError ? [{ name, error: copyError }] : [],
+      );
+      const picked = files.flatMap(({ name, data, size, copyError }): PickedFile[] => {
+        if (copyError) return [];
         copies += 1;
         // Each copy gets a name of its own, as the system picker's cache copies do.
         const uri = fileSystem.childUri(
@@ -49,9 +55,12 @@ export function createMemoryDocumentPicker(fileSystem: MemoryFileSystem): Memory
         );
         fileSystem.putFile(uri, data);
         const reported = size === undefined ? (fileSystem.readBytes(uri)?.length ?? 0) : size;
-        return reported === null ? { uri, name } : { uri, name, size: reported };
+        return [reported === null ? { uri, name } : { uri, name, size: reported }];
       });
-      next = { canceled: false, files: picked };
+      next =
+        uncopied.length === 0
+          ? { canceled: false, files: picked }
+          : { canceled: false, files: picked, uncopied };
       return picked;
     },
     willCancel() {

@@ -5,8 +5,20 @@ export type PickedFile = {
   readonly size?: number;
 };
 
+/** A chosen file that could not be copied into the app's cache, storage being full say. */
+export type UncopiedFile = {
+  readonly name: string;
+  readonly error: Error;
+};
+
 export type PickResult =
-  { readonly canceled: true } | { readonly canceled: false; readonly files: readonly PickedFile[] };
+  | { readonly canceled: true }
+  | {
+      readonly canceled: false;
+      readonly files: readonly PickedFile[];
+      /** Chosen files left out of `files`, in the order chosen; absent when there are none. */
+      readonly uncopied?: readonly UncopiedFile[];
+    };
 
 /** The system picker, limited to PDF files, several at once, copied into the app's cache. */
 export type DocumentPicker = {

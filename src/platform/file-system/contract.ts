@@ -178,6 +178,35 @@ export function describeFileSystemContract(
       });
     });
 
+    describe('hash', () => {
+      test.each([
+        ['an empty file', '', 'd41d8cd98f00b204e9800998ecf8427e'],
+        ['a short text', 'hello world', '5eb63bbbe01eeed093cb22bb8f5acdc3'],
+      ])('is the MD5 in lowercase hex: %s', async (_case, text, digest) => {
+        await fileSystem.write(uri('f'), bytes(text));
+        expect(await fileSystem.hash(uri('f'))).toBe(digest);
+      });
+
+      // Larger than one read of a streaming implementation, and different only in the last byte.
+      test('tells apart files that differ only at the end, and matches a copy', async () => {
+        const data = new Uint8Array(3 * 1024 * 1024 + 7).map((_, at) => at % 251);
+        await fileSystem.write(uri('a'), data);
+        await fileSystem.copy(uri('a'), uri('copy'));
+        data[data.length - 1] = 0xff;
+        await fileSystem.write(uri('b'), data);
+        const [a, copy, b] = await Promise.all(
+          ['a', 'copy', 'b'].map((name) => fileSystem.hash(uri(name))),
+        );
+        expect(a).toMatch(/^[0-9a-f]{32}$/);
+        expect(copy).toBe(a);
+        expect(b).not.toBe(a);
+      });
+
+      test('of a missing file fails', async () => {
+        await expect(fileSystem.hash(uri('none'))).rejects.toThrow(FILE_NOT_FOUND);
+      });
+    });
+
     describe('delete', () => {
       test('removes the file and nothing else', async () => {
         await fileSystem.write(uri('a'), bytes('a'));

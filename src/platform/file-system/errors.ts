@@ -1,6 +1,7 @@
 // Messages of the file-system port. They can reach the user (an import that cannot create its
 // folder shows the failure as is), so they are finished sentences; the platform's own error is
 // kept as the cause.
+export { NO_SPACE } from '@/base/errors';
 export const FILE_NOT_FOUND = 'O arquivo não foi encontrado.';
 export const CANNOT_MAKE_DIRECTORY = 'Não foi possível criar a pasta no aparelho.';
 export const CANNOT_COPY = 'Não foi possível copiar o arquivo.';

@@ -1,5 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { isNoSpace } from '@/base/errors';
+
 import {
   assertPlainName,
   CANNOT_COPY,
@@ -9,6 +11,7 @@ import {
   CANNOT_READ,
   CANNOT_WRITE,
   FILE_NOT_FOUND,
+  NO_SPACE,
 } from './errors';
 import type { FileSystem } from './types';
 
@@ -71,6 +74,16 @@ export const fileSystem: FileSystem = {
     // Truncates an existing file; fails when the parent directory is missing.
     await attempt(CANNOT_WRITE, () => new File(uri).write(data));
   },
+
+  async hash(uri) {
+    const file = existingFile(uri);
+    return attempt(CANNOT_READ, () => {
+      // Read on the native side in one call; null when the file cannot be read.
+      const md5 = file.md5;
+      if (md5 === null) throw new Error(CANNOT_READ);
+      return md5.toLowerCase();
+    });
+  },
 };
 
 /** True when `uri` names `file` itself, however either URI is spelled. */
@@ -96,6 +109,6 @@ async function attempt<T>(message: string, run: () => T | Promise<T>): Promise<T
   try {
     return await run();
   } catch (error) {
-    throw new Error(message, { cause: error });
+    throw new Error(isNoSpace(error) ? NO_SPACE : message, { cause: error });
   }
 }

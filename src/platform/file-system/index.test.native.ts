@@ -1,4 +1,7 @@
+import type * as NodeCrypto from 'node:crypto';
+
 import { describeFileSystemContract } from './contract';
+import { NO_SPACE } from './errors';
 import { fileSystem } from './index.native';
 
 // expo-file-system as its Android module behaves (expo/modules/filesystem, FileSystemFile.kt,
@@ -6,6 +9,7 @@ import { fileSystem } from './index.native';
 // does that a plain file system would not: a copy or move with `overwrite` deletes an existing
 // destination first, before it reads the source.
 jest.mock('expo-file-system', () => {
+  const { createHash } = jest.requireActual<typeof NodeCrypto>('node:crypto');
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>(['/data/files']);
 
@@ -28,6 +32,11 @@ jest.mock('expo-file-system', () => {
     }
     get size() {
       return files.get(this.path)?.length ?? null;
+    }
+    // FileSystemFile.kt digests the file on every read of `md5`.
+    get md5() {
+      const data = files.get(this.path);
+      return data ? createHash('md5').update(data).digest('hex') : null;
     }
     private checkNotDirectory() {
       if (directories.has(this.path)) fail('A folder with the same name already exists');
@@ -55,6 +64,9 @@ jest.mock('expo-file-system', () => {
     }
     write(data: Uint8Array) {
       this.checkNotDirectory();
+      // A disk that is full: the module passes on the IOException's text.
+      if (this.path.endsWith('/full'))
+        fail('/data/files/full: write failed: ENOSPC (No space left on device)');
       if (!directories.has(parentOf(this.path))) fail('could not be created');
       files.set(this.path, data.slice());
     }
@@ -88,3 +100,8 @@ jest.mock('expo-file-system', () => {
 });
 
 describeFileSystemContract('android', () => fileSystem);
+
+test('a write to a full disk fails with the no-space message', async () => {
+  const uri = fileSystem.childUri(fileSystem.documentDirectory, 'full');
+  await expect(fileSystem.write(uri, new Uint8Array([1]))).rejects.toThrow(NO_SPACE);
+});

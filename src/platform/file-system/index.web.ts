@@ -1,3 +1,5 @@
+import { createMD5 } from 'hash-wasm';
+
 import {
   directoryAt,
   fileAt,
@@ -107,6 +109,23 @@ export const fileSystem: FileSystem = {
       await replaceFile(uri, (writable) => writable.write(bytes));
     } catch (error) {
       throw fileError(error, CANNOT_WRITE);
+    }
+  },
+
+  async hash(uri) {
+    try {
+      const file = await fileAt(uri);
+      const hasher = await createMD5();
+      // Streamed: a book of hundreds of megabytes is never held in memory at once.
+      const reader = file.stream().getReader();
+      for (;;) {
+        const chunk = await reader.read();
+        if (chunk.done) break;
+        hasher.update(chunk.value);
+      }
+      return hasher.digest('hex');
+    } catch (error) {
+      throw fileError(error, CANNOT_READ);
     }
   },
 };

@@ -1,3 +1,5 @@
+import { md5 } from 'hash-wasm';
+
 import {
   assertPlainName,
   CANNOT_COPY,
@@ -142,6 +144,11 @@ export function createMemoryFileSystem(): MemoryFileSystem {
       const key = normalise(uri);
       assertWritable(key, CANNOT_WRITE);
       files.set(key, data.slice());
+    },
+
+    async hash(uri) {
+      check('hash', uri);
+      return md5(existing(normalise(uri)));
     },
 
     listFiles(directoryUri) {

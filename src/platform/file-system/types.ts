@@ -1,7 +1,8 @@
 /**
  * Files under the app's documents directory, addressed by URI. URIs are opaque outside this port
  * and the other ports that read files (rasteriser, image view, downloader); build them with
- * `childUri`, never by string surgery.
+ * `childUri`, never by string surgery. A write that fails because storage is full fails with
+ * `NO_SPACE` (see `@/base/errors`).
  */
 export type FileSystem = {
   /** URI of the app's documents directory. */
@@ -24,4 +25,9 @@ export type FileSystem = {
   readHead(uri: string, length: number): Promise<Uint8Array>;
   /** Writes a whole file, replacing it. */
   write(uri: string, data: Uint8Array): Promise<void>;
+  /**
+   * The MD5 digest of the file's bytes, as 32 lowercase hex digits: the same on every platform, so
+   * a digest stored once can be compared later. Reads the whole file. Fails when there is no file.
+   */
+  hash(uri: string): Promise<string>;
 };

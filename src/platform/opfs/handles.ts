@@ -1,6 +1,6 @@
 // Handle lookup in the origin private file system, shared by every web port that reads or writes
 // files, and the one place that turns OPFS failures into messages for the user.
-import { FILE_NOT_FOUND } from '../file-system/errors';
+import { FILE_NOT_FOUND, NO_SPACE } from '../file-system/errors';
 import { DOCUMENTS_URI, parseOpfsUri } from './uri';
 
 /** Chromium and Firefox have `move` on OPFS handles; the DOM typings do not know it yet. */
@@ -57,7 +57,7 @@ export function fileError(error: unknown, fallback: string): Error {
     case 'TypeMismatchError':
       return new Error('O endereço indica uma pasta, não um arquivo.', { cause: error });
     case 'QuotaExceededError':
-      return new Error('Não há espaço livre para guardar o arquivo.', { cause: error });
+      return new Error(NO_SPACE, { cause: error });
     case 'NoModificationAllowedError':
     case 'InvalidModificationError':
       return new Error('O arquivo está em uso; tente de novo.', { cause: error });

@@ -20,6 +20,11 @@ describePdfRasterizerContract('memory', () => {
       fileSystem.putFile(uri, 'PK\u0003\u0004 a zip, not a PDF');
       return uri;
     },
+    writeProtectedPdf() {
+      const uri = next();
+      rasterizer.writeFakeProtectedPdf(uri);
+      return uri;
+    },
   };
 });
 

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../file-system/types';
-import { missingPageMessage, UNREADABLE_PDF } from './errors';
+import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import type { PdfRasterizer } from './types';
 
 export type PdfRasterizerHarness = {
@@ -9,6 +9,8 @@ export type PdfRasterizerHarness = {
   writePdf(pageCount: number, uri?: string): string | Promise<string>;
   /** Writes a file that is not a PDF and yields its URI. */
   writeNotPdf(): string | Promise<string>;
+  /** Writes a PDF that asks for a password to be opened and yields its URI. */
+  writeProtectedPdf(): string | Promise<string>;
 };
 
 /** The behaviour every rasteriser implementation owes its callers. */
@@ -83,6 +85,12 @@ export function describePdfRasterizerContract(
       const file = await harness.writeNotPdf();
       await expect(harness.rasterizer.pageCount(file)).rejects.toThrow(UNREADABLE_PDF);
       await expect(harness.rasterizer.renderPage(file, 0)).rejects.toThrow(UNREADABLE_PDF);
+    });
+
+    test('a PDF that asks for a password can be neither counted nor rendered, and says so', async () => {
+      const file = await harness.writeProtectedPdf();
+      await expect(harness.rasterizer.pageCount(file)).rejects.toThrow(PROTECTED_PDF);
+      await expect(harness.rasterizer.renderPage(file, 0)).rejects.toThrow(PROTECTED_PDF);
     });
 
     test('a missing file can be neither counted nor rendered', async () => {

@@ -1,7 +1,8 @@
 import PdfPageImage from 'react-native-pdf-page-image';
 import PdfThumbnail from 'react-native-pdf-thumbnail';
 
-import { missingPageMessage, UNREADABLE_PDF } from './errors';
+import { isPasswordFailure } from './android-failure';
+import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import { clampQuality } from './quality';
 import type { PdfRasterizer } from './types';
 
@@ -20,7 +21,7 @@ export const pdfRasterizer: PdfRasterizer = {
     } catch (error) {
       throw codeOf(error) === 'INVALID_PAGE'
         ? new Error(missingPageMessage(pageIndex), { cause: error })
-        : new Error(UNREADABLE_PDF, { cause: error });
+        : unreadable(error);
     }
   },
 
@@ -29,7 +30,7 @@ export const pdfRasterizer: PdfRasterizer = {
     try {
       ({ pageCount } = await PdfPageImage.open(pdfUri));
     } catch (error) {
-      throw new Error(UNREADABLE_PDF, { cause: error });
+      throw unreadable(error);
     }
     // The library keeps the opened file until it is closed; the count is all this port needs.
     await PdfPageImage.close(pdfUri).catch(() => {
@@ -42,6 +43,10 @@ export const pdfRasterizer: PdfRasterizer = {
     // Nothing stays loaded: every render opens the file anew and `pageCount` closes it.
   },
 };
+
+function unreadable(error: unknown): Error {
+  return new Error(isPasswordFailure(error) ? PROTECTED_PDF : UNREADABLE_PDF, { cause: error });
+}
 
 function codeOf(error: unknown): string | null {
   if (typeof error !== 'object' || error === null || !('code' in error)) return null;

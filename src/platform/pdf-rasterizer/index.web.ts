@@ -5,7 +5,7 @@ import { createSerialQueue } from '@/base/serial-queue';
 import { cacheDirectory, uniqueFileName } from '../opfs/cache';
 import { fileAt, replaceFile } from '../opfs/handles';
 import { childOpfsUri, normalizeOpfsUri } from '../opfs/uri';
-import { missingPageMessage, UNREADABLE_PDF } from './errors';
+import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import { clampQuality } from './quality';
 import type { PageImage, PdfRasterizer } from './types';
 
@@ -105,7 +105,8 @@ function openDocument(uri: string, forget: () => void): OpenDocument {
   })().catch((error: unknown) => {
     forget(); // the next call tries again
     destroy();
-    throw new Error(UNREADABLE_PDF, { cause: error });
+    // Without an `onPassword` handler pdf.js rejects an encrypted file with a PasswordException.
+    throw new Error(isPasswordException(error) ? PROTECTED_PDF : UNREADABLE_PDF, { cause: error });
   });
   // Callers see the failure through `document`; this handler only keeps it from going unobserved.
   document.catch(() => undefined);
@@ -117,6 +118,12 @@ function openDocument(uri: string, forget: () => void): OpenDocument {
     closed: false,
     destroy,
   };
+}
+
+function isPasswordException(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error
+    ? error.name === 'PasswordException'
+    : false;
 }
 
 function close(key: string, entry: OpenDocument) {

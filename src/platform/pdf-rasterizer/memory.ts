@@ -1,5 +1,5 @@
 import type { MemoryFileSystem } from '../file-system/memory';
-import { missingPageMessage, UNREADABLE_PDF } from './errors';
+import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import { clampQuality } from './quality';
 import type { PageImage, PdfRasterizer } from './types';
 
@@ -21,6 +21,8 @@ export type PendingRender = MemoryRenderCall & {
 export type MemoryPdfRasterizer = PdfRasterizer & {
   /** Writes into the memory file system a fake PDF that this rasteriser can count and render. */
   writeFakePdf(uri: string, pageCount: number, pageSize?: { width: number; height: number }): void;
+  /** Writes a fake PDF that asks for a password: it can be neither counted nor rendered. */
+  writeFakeProtectedPdf(uri: string): void;
   /** Renders asked for so far, oldest first, waiting or not. */
   renders(): readonly MemoryRenderCall[];
   /** Files whose pages were counted, in call order. */
@@ -41,6 +43,7 @@ export type MemoryPdfRasterizer = PdfRasterizer & {
 };
 
 const MARKER = '%memory-pdf';
+const PROTECTED_MARKER = '%memory-pdf-protected';
 const DEFAULT_PAGE = { width: 1000, height: 1500 };
 const OUTPUT_DIRECTORY = 'memory:///cache/pdf-rasterizer';
 
@@ -66,6 +69,7 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
   function open(pdfUri: string): FakePdf {
     const bytes = fileSystem.readBytes(pdfUri);
     const text = bytes ? new TextDecoder().decode(bytes.subarray(0, 256)) : '';
+    if (text.startsWith(`%PDF-1.7\n${PROTECTED_MARKER}`)) throw new Error(PROTECTED_PDF);
     const match = new RegExp(
       `^%PDF-[\\d.]+\\n${MARKER} pages=(\\d+) width=(\\d+) height=(\\d+)`,
     ).exec(text);
@@ -131,6 +135,10 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
         uri,
         `%PDF-1.7\n${MARKER} pages=${pageCount} width=${pageSize.width} height=${pageSize.height}\n%%EOF\n`,
       );
+    },
+
+    writeFakeProtectedPdf(uri) {
+      fileSystem.putFile(uri, `%PDF-1.7\n${PROTECTED_MARKER}\n%%EOF\n`);
     },
 
     renders: () => calls,

@@ -14,7 +14,10 @@ export type PdfRasterizer = {
    * error when the file is not a readable PDF or the page does not exist.
    */
   renderPage(pdfUri: string, pageIndex: number, quality?: number): Promise<PageImage>;
-  /** Number of pages of the PDF. Fails when the file is not a readable PDF. */
+  /**
+   * Number of pages of the PDF. Fails when the file is not a readable PDF: with `PROTECTED_PDF`
+   * when it asks for a password, else with `UNREADABLE_PDF`. `renderPage` fails the same way.
+   */
   pageCount(pdfUri: string): Promise<number>;
   /** Forgets what was loaded for this file; later calls load it again. */
   release(pdfUri: string): void;
