@@ -6,6 +6,7 @@ import {
   makePdf,
   STATE_KEY,
   storedState,
+  storedText,
   swipe,
   touch,
   type Point,
@@ -30,7 +31,7 @@ async function seedBook(page: Page, appUrl: string, book: Book) {
   const base64 = (await makePdf({ pages: book.pages })).toString('base64');
   await page.goto(appUrl);
   // The catalogue rewrites the stored states once after start-up; seeding must come after that.
-  await page.waitForFunction((key) => localStorage.getItem(key) !== null, STATE_KEY);
+  await expect.poll(() => storedText(page, STATE_KEY)).not.toBeNull();
   await page.evaluate(
     async ({ book, base64, stateKey, indexKey }) => {
       type Ports = {
@@ -40,9 +41,11 @@ async function seedBook(page: Page, appUrl: string, book: Book) {
           makeDirectory(uri: string): Promise<void>;
           write(uri: string, data: Uint8Array): Promise<void>;
         };
+        keyValueStore: { setItem(key: string, value: string): Promise<void> };
       };
-      const { fileSystem } = (globalThis as unknown as { __vellora: { ports: Ports } }).__vellora
-        .ports;
+      const { fileSystem, keyValueStore } = (
+        globalThis as unknown as { __vellora: { ports: Ports } }
+      ).__vellora.ports;
       const manga = fileSystem.childUri(fileSystem.documentDirectory, 'manga');
       await fileSystem.makeDirectory(manga);
       const fileUri = fileSystem.childUri(manga, `${book.id}.pdf`);
@@ -50,8 +53,11 @@ async function seedBook(page: Page, appUrl: string, book: Book) {
         fileUri,
         Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
       );
-      localStorage.setItem(indexKey, JSON.stringify([{ id: book.id, title: book.title, fileUri }]));
-      localStorage.setItem(
+      await keyValueStore.setItem(
+        indexKey,
+        JSON.stringify([{ id: book.id, title: book.title, fileUri }]),
+      );
+      await keyValueStore.setItem(
         stateKey,
         JSON.stringify([
           {
@@ -320,9 +326,7 @@ test.describe('reader', () => {
       'aria-selected',
       'true',
     );
-    await expect
-      .poll(() => page.evaluate((key) => localStorage.getItem(key), MODE_KEY))
-      .toBe('tap');
+    await expect.poll(() => storedText(page, MODE_KEY)).toBe('tap');
 
     // 390 wide: the zones end at 124.8 and start at 265.2.
     await page.touchscreen.tap(360, 420);

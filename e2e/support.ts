@@ -130,15 +130,19 @@ export type StoredState = {
   readonly download: { readonly kind: string; readonly localUri?: string };
 };
 
-/** The reading state the app has stored for `id`. */
-export function storedState(page: Page, id: string): Promise<StoredState | undefined> {
+/** Reads a key of the app's key-value store through its own port, once the app has loaded. */
+export async function storedText(page: Page, key: string): Promise<string | null> {
+  await page.waitForFunction(() => window.__vellora !== undefined);
   return page.evaluate(
-    ({ key, id }) => {
-      const states = JSON.parse(localStorage.getItem(key) ?? '[]') as StoredState[];
-      return states.find((state) => state.id === id);
-    },
-    { key: STATE_KEY, id },
+    (key) => (window.__vellora as VelloraHook).ports.keyValueStore.getItem(key),
+    key,
   );
+}
+
+/** The reading state the app has stored for `id`. */
+export async function storedState(page: Page, id: string): Promise<StoredState | undefined> {
+  const states = JSON.parse((await storedText(page, STATE_KEY)) ?? '[]') as StoredState[];
+  return states.find((state) => state.id === id);
 }
 
 export type StoredLocalRecord = {
@@ -149,11 +153,8 @@ export type StoredLocalRecord = {
 };
 
 /** The local source's index as stored. */
-export function localIndex(page: Page): Promise<StoredLocalRecord[]> {
-  return page.evaluate(
-    (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as StoredLocalRecord[],
-    LOCAL_INDEX_KEY,
-  );
+export async function localIndex(page: Page): Promise<StoredLocalRecord[]> {
+  return JSON.parse((await storedText(page, LOCAL_INDEX_KEY)) ?? '[]') as StoredLocalRecord[];
 }
 
 /** Whether a file exists in the app's file system, asked through its own port. */

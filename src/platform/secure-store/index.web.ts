@@ -1,5 +1,12 @@
 import { createSerialQueue } from '@/base/serial-queue';
 
+import {
+  openDatabase,
+  requestResult,
+  STRICT_DURABILITY,
+  transactionDone,
+} from '../indexed-db/database';
+
 import type { SecureStore } from './types';
 
 // Values are sealed with AES-GCM under a key that WebCrypto generated as non-extractable: the
@@ -17,7 +24,6 @@ type SealedValue = {
   readonly data: ArrayBuffer;
 };
 
-let database: Promise<IDBDatabase> | null = null;
 let masterKey: Promise<CryptoKey> | null = null;
 /** Operations run one at a time, in call order, so that a later write always wins. */
 const queue = createSerialQueue();
@@ -26,74 +32,24 @@ function unavailable(cause?: unknown): Error {
   return new Error('Este navegador não permite guardar dados protegidos.', { cause });
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () =>
-      reject(transaction.error ?? new DOMException('transaction aborted', 'AbortError'));
-  });
-}
-
-let openedDatabase: IDBDatabase | null = null;
-
-/**
- * Drops the cached connection, and the key read through it: when the browser closed the
- * connection because the site's data was cleared, the stored key went with it, and a value sealed
- * with the old key could never be opened after a reload.
- */
-function forgetDatabase(db: IDBDatabase) {
-  if (openedDatabase !== db) return;
-  openedDatabase = null;
-  database = null;
-  masterKey = null;
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  if (!database) {
-    database = new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') {
-        reject(unavailable());
-        return;
-      }
-      const request = indexedDB.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(VALUES);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading the schema: step aside and reopen at the next call.
-        db.onversionchange = () => {
-          db.close();
-          forgetDatabase(db);
-        };
-        // The browser closed the connection itself (the site's data was cleared, or the disk
-        // failed): without this, every later call would fail until the page is reloaded.
-        db.onclose = () => forgetDatabase(db);
-        openedDatabase = db;
-        resolve(db);
-      };
-      request.onerror = () => reject(unavailable(request.error));
-    }).catch((error: unknown) => {
-      database = null;
-      throw error;
-    });
-  }
-  return database;
-}
+const database = openDatabase({
+  name: DATABASE,
+  version: 1,
+  upgrade(db) {
+    db.createObjectStore(KEYS);
+    db.createObjectStore(VALUES);
+  },
+  unavailable,
+  // When the browser closed the connection because the site's data was cleared, the stored key
+  // went with it, and a value sealed with the old key could never be opened after a reload.
+  onDrop: () => {
+    masterKey = null;
+  },
+});
 
 async function loadMasterKey(): Promise<CryptoKey> {
-  const db = await openDatabase();
   const stored = await requestResult(
-    db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER_KEY),
+    (await database.transaction(KEYS, 'readonly')).objectStore(KEYS).get(MASTER_KEY),
   );
   if (stored instanceof CryptoKey) return stored;
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -101,7 +57,7 @@ async function loadMasterKey(): Promise<CryptoKey> {
     'decrypt',
   ]);
   // Another tab may have stored its key meanwhile: keep the first one, in one transaction.
-  const transaction = db.transaction(KEYS, 'readwrite');
+  const transaction = await database.transaction(KEYS, 'readwrite', STRICT_DURABILITY);
   const keys = transaction.objectStore(KEYS);
   let chosen: CryptoKey = fresh;
   const existing = keys.get(MASTER_KEY);
@@ -138,9 +94,8 @@ function additionalData(key: string): Uint8Array<ArrayBuffer> {
 }
 
 async function read(key: string): Promise<string | null> {
-  const db = await openDatabase();
   const sealed: unknown = await requestResult(
-    db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
+    (await database.transaction(VALUES, 'readonly')).objectStore(VALUES).get(key),
   );
   if (sealed === undefined) return null;
   // A record that is not ours, or that no longer opens with the current key (the key was cleared
@@ -169,15 +124,13 @@ async function write(key: string, value: string): Promise<void> {
     new TextEncoder().encode(value),
   );
   const sealed: SealedValue = { iv, data };
-  const db = await openDatabase();
-  const transaction = db.transaction(VALUES, 'readwrite');
+  const transaction = await database.transaction(VALUES, 'readwrite', STRICT_DURABILITY);
   transaction.objectStore(VALUES).put(sealed, key);
   await transactionDone(transaction);
 }
 
 async function remove(key: string): Promise<void> {
-  const db = await openDatabase();
-  const transaction = db.transaction(VALUES, 'readwrite');
+  const transaction = await database.transaction(VALUES, 'readwrite', STRICT_DURABILITY);
   transaction.objectStore(VALUES).delete(key);
   await transactionDone(transaction);
 }
