@@ -24,4 +24,15 @@ export type FileSystem = {
   readHead(uri: string, length: number): Promise<Uint8Array>;
   /** Writes a whole file, replacing it. */
   write(uri: string, data: Uint8Array): Promise<void>;
+  /**
+   * The names of the files directly inside the directory (not of its directories), in no set
+   * order; none when there is no directory there. Build their URIs with `childUri`.
+   */
+  readDirectory(uri: string): Promise<string[]>;
+  /**
+   * Deletes what closed tabs left in the temporary area (picked files, rendered pages), never
+   * what a running one still uses. Where the system clears that area itself, it does nothing.
+   * Never fails.
+   */
+  removeStaleTemporaryFiles(): Promise<void>;
 };
