@@ -2,7 +2,7 @@ import type { Source } from '@/catalog/source-registry';
 
 import { KOMGA_SOURCE_ID } from './komga-book';
 import { loadKomgaConfig } from './komga-config';
-import { deleteDownload, downloadBook } from './komga-download';
+import { deleteDownload, downloadBook, sweepDownloads } from './komga-download';
 import { listItems } from './komga-listing';
 
 export const komgaSource: Source = {
@@ -16,4 +16,5 @@ export const komgaSource: Source = {
 
   materialize: downloadBook,
   release: deleteDownload,
+  sweep: sweepDownloads,
 };
