@@ -18,7 +18,9 @@ import {
   clearSources,
   registerRenameLocal,
   registerSource,
+  type DeviceImport,
   type ProgressCallback,
+  type Source,
 } from './source-registry';
 import { STATE_KEY } from './state-store';
 
@@ -795,6 +797,145 @@ describe('remove', () => {
       expect(catalog.current().remove('a')).rejects.toThrow('Não foi possível apagar'),
     );
     expect(catalog.current().byId('a')?.state.lastPage).toBe(3);
+  });
+
+  // The state used to be forgotten only after the source had deleted the file, so that a crash
+  // in between left a "ready" state naming a file that was gone.
+  test('the store holds the state no more while the source deletes; a failure stores it again', async () => {
+    const ready = { kind: 'ready', localUri: 'file:///komga/k1.pdf' } as const;
+    const storedWhileReleasing: string[][] = [];
+    const release = jest.fn(async () => {
+      storedWhileReleasing.push(Object.keys(storedStates()));
+      throw new Error('Não foi possível apagar');
+    });
+    registerSource(fakeSource('komga', [serverItem('k1'), serverItem('k2')], { release }));
+    storeStates(itemState('k1', { download: ready, lastPage: 3 }), itemState('k2'));
+    const catalog = await startCatalog();
+
+    let removing!: Promise<void>;
+    act(() => {
+      removing = catalog.current().remove('k1');
+      // A change saved while the source deletes must not bring the state back.
+      catalog.current().updateProgress('k2', 4, 10);
+    });
+    await act(() => expect(removing).rejects.toThrow('Não foi possível apagar'));
+    await settle();
+
+    expect(storedWhileReleasing).toEqual([['k2']]);
+    expect(storedStates().k1).toMatchObject({ download: ready, lastPage: 3 });
+    expect(storedStates().k2).toMatchObject({ lastPage: 4 });
+  });
+
+  test('a store that cannot be written fails the removal before the source deletes anything', async () => {
+    const release = jest.fn(async () => undefined);
+    registerSource(fakeSource('local', [catalogItem('a')], { release }));
+    storeStates(itemState('a', { lastPage: 3 }));
+    const catalog = await startCatalog();
+    store.setFailure('setItem', new Error('disco cheio'));
+    await act(() => expect(catalog.current().remove('a')).rejects.toThrow('disco cheio'));
+    expect(release).not.toHaveBeenCalled();
+    expect(catalog.current().byId('a')?.state.lastPage).toBe(3);
+  });
+});
+
+describe('the start-up sweep', () => {
+  const ready = (uri: string) => ({ kind: 'ready', localUri: uri }) as const;
+
+  function sweepingSources(localSweep: Source['sweep'], serverSweep: Source['sweep']) {
+    const local = fakeSource('local', [catalogItem('a')], {
+      sweep: localSweep,
+      addFromDevice: jest.fn(async () => imported([catalogItem('novo')])),
+    });
+    const server = fakeSource('komga', [serverItem('k1')], {
+      sweep: serverSweep,
+      materialize: jest.fn(async () => 'file:///komga/k1.pdf'),
+    });
+    registerSource(local);
+    registerSource(server);
+    return { local, server };
+  }
+
+  test('after the first load every source sweeps once, keeping what the states name', async () => {
+    storeStates(
+      itemState('a', { download: ready('file:///manga/a.pdf') }),
+      itemState('k1'),
+      // Not listed now (the server is away), and still its file stays.
+      itemState('k9', { download: ready('file:///komga/k9.pdf') }),
+    );
+    const localSweep = jest.fn(() => Promise.reject(new Error('falhou')));
+    const serverSweep = jest.fn(async () => undefined);
+    sweepingSources(localSweep, serverSweep);
+    const temporary = jest.spyOn(memory.fileSystem, 'removeStaleTemporaryFiles');
+
+    const catalog = await startCatalog();
+    await act(() => catalog.current().refresh());
+    await act(() => catalog.current().open('k1'));
+    await settle();
+
+    const keep = new Set(['file:///manga/a.pdf', 'file:///komga/k9.pdf']);
+    expect(localSweep.mock.calls).toEqual([[keep]]);
+    expect(serverSweep.mock.calls).toEqual([[keep]]);
+    expect(temporary).toHaveBeenCalledTimes(1);
+  });
+
+  test('states that cannot be read leave the sources unswept; the temporary files still go', async () => {
+    const sweep = jest.fn(async () => undefined);
+    sweepingSources(sweep, sweep);
+    const temporary = jest.spyOn(memory.fileSystem, 'removeStaleTemporaryFiles');
+    store.setFailure('getItem', new Error('disco ilegível'));
+    await startCatalog();
+    await settle();
+    expect(sweep).not.toHaveBeenCalled();
+    expect(temporary).toHaveBeenCalledTimes(1);
+  });
+
+  // A sweep lists a folder and then deletes what nothing names: a file written in between by an
+  // import or a download would be taken for an orphan.
+  test('an import and an opening that start while it runs wait for it', async () => {
+    const swept = deferred();
+    const { local, server } = sweepingSources(
+      jest.fn(() => swept.promise),
+      jest.fn(async () => undefined),
+    );
+    const catalog = await startCatalog();
+
+    let importing!: Promise<ImportOutcome>;
+    let opening!: Promise<string>;
+    act(() => {
+      importing = catalog.current().importFiles();
+      opening = catalog.current().open('k1');
+    });
+    await settle();
+    expect(local.addFromDevice).not.toHaveBeenCalled();
+    expect(server.materialize).not.toHaveBeenCalled();
+
+    await act(async () => {
+      swept.resolve();
+      expect((await importing).added).toBe(1);
+      expect(await opening).toBe('file:///komga/k1.pdf');
+    });
+  });
+
+  test('an import that runs when the load delivers puts the sweep off until it ends', async () => {
+    const picked = deferred<DeviceImport>();
+    const sweep = jest.fn(async () => undefined);
+    registerSource(fakeSource('local', [], { sweep, addFromDevice: () => picked.promise }));
+    const catalog = mountCatalog();
+
+    let importing!: Promise<ImportOutcome>;
+    act(() => {
+      importing = catalog.current().importFiles();
+    });
+    await settle();
+    expect(catalog.current().loading).toBe(false);
+    expect(sweep).not.toHaveBeenCalled();
+
+    await act(async () => {
+      picked.resolve(imported([catalogItem('novo')]));
+      await importing;
+    });
+    await settle();
+    expect(sweep).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import { messageOf } from '@/base/errors';
+import { fileSystem } from '@/platform';
 
 import { migrateLegacyLibrary } from './legacy-migration';
 import {
@@ -100,6 +101,13 @@ export function createCatalogService(): CatalogService {
   let active = false;
   let loaded = false;
   let imports = 0;
+  // Ids whose states the store is kept without while their source deletes their files.
+  const releasing = new Set<string>();
+  // The start-up sweep lists folders and then deletes what nothing names, so a file that an import
+  // or a download wrote in between would pass for an orphan: it waits until none runs ("due"),
+  // and those that start while it runs wait for it.
+  let sweepStage: 'before the first load' | 'due' | 'over' = 'before the first load';
+  let sweeping: Promise<void> | null = null;
 
   // A refresh gathers from lists read when it began: an import, a removal or a rename made while
   // it waits is replayed on its result, and a refresh that began earlier than the one shown last
@@ -152,7 +160,12 @@ export function createCatalogService(): CatalogService {
     }
     // Writes start in the order of the changes and the store applies them in that order, so the
     // last one holds the latest map. A failed one is made good by the next change.
-    saveStates(snapshot.states).catch(() => undefined);
+    saveStates(statesToStore()).catch(() => undefined);
+  }
+
+  function statesToStore(): StateMap {
+    if (releasing.size === 0) return snapshot.states;
+    return new Map([...snapshot.states].filter(([id]) => !releasing.has(id)));
   }
 
   function setState(id: string, edit: (state: ItemState) => ItemState): void {
@@ -193,6 +206,7 @@ export function createCatalogService(): CatalogService {
     imports += 1;
     change(() => ({ importing: true }));
     try {
+      if (sweeping) await sweeping;
       const { added, refused } = await local.addFromDevice();
       if (added.length > 0) {
         // A refresh that read the index after this import already lists its items.
@@ -205,6 +219,7 @@ export function createCatalogService(): CatalogService {
     } finally {
       imports -= 1;
       change(() => ({ importing: imports > 0 }));
+      sweepWhenIdle();
     }
   }
 
@@ -227,6 +242,7 @@ export function createCatalogService(): CatalogService {
     const tracked = opening.finally(() => {
       // A redownload may have taken the place of this opening meanwhile.
       if (openings.get(id) === tracked) openings.delete(id);
+      sweepWhenIdle();
     });
     openings.set(id, tracked);
     return tracked;
@@ -271,6 +287,10 @@ export function createCatalogService(): CatalogService {
   }
 
   async function materialize(source: Source, item: CatalogItem): Promise<string> {
+    if (sweeping) {
+      await sweeping;
+      if (removedWhileOpening.delete(item.id)) throw new Error(NOT_IN_CATALOG);
+    }
     let settled = false;
     const onProgress = (event: ProgressEvent) => {
       // An event that arrives after the outcome must not turn it back into "downloading".
@@ -315,7 +335,7 @@ export function createCatalogService(): CatalogService {
     const entry = byId(id);
     if (!entry) return;
     const source = sourceById(entry.item.sourceId);
-    if (source?.release) await source.release(entry.item);
+    if (source?.release) await release(source.release, entry.item);
     if (openings.has(id)) removedWhileOpening.add(id);
     recovery.noteRemoval(id);
     editItems(
@@ -325,6 +345,37 @@ export function createCatalogService(): CatalogService {
         return states.delete(id) ? states : current;
       },
     );
+  }
+
+  /**
+   * Runs the source's release with the entry's state already gone from the store: a crash while
+   * the source deletes the files may cost the removed book its reading position, but never leaves
+   * a "ready" state naming a deleted file. A failure stores the state again.
+   */
+  async function release(
+    sourceRelease: (item: CatalogItem) => Promise<void>,
+    item: CatalogItem,
+  ): Promise<void> {
+    const stored = loaded && active && recovery.isReadable();
+    releasing.add(item.id);
+    try {
+      if (stored && snapshot.states.has(item.id)) await saveStates(statesToStore());
+      await sourceRelease(item);
+    } catch (error) {
+      releasing.delete(item.id);
+      persist();
+      throw error;
+    }
+    // The caller forgets the state in the same step, so no save in between brings it back.
+    releasing.delete(item.id);
+  }
+
+  function sweepWhenIdle(): void {
+    if (sweepStage !== 'due' || imports > 0 || openings.size > 0 || !active) return;
+    sweepStage = 'over';
+    sweeping = sweepSources(filesNamedBy(snapshot.states)).finally(() => {
+      sweeping = null;
+    });
   }
 
   async function rename(id: string, title: string): Promise<void> {
@@ -353,6 +404,11 @@ export function createCatalogService(): CatalogService {
         states: read.kind === 'read' ? read.states : new Map(),
         loading: false,
       }));
+      if (sweepStage !== 'before the first load') return;
+      void fileSystem.removeStaleTemporaryFiles();
+      // The states name the files to keep; without them, nothing can be told to be an orphan.
+      sweepStage = read.kind === 'read' ? 'due' : 'over';
+      sweepWhenIdle();
     })();
     return () => {
       closed = true;
@@ -392,6 +448,26 @@ async function listOrNothing(source: Source): Promise<readonly CatalogItem[]> {
     // A source that cannot list now contributes nothing; the shelf shows the others.
     return [];
   }
+}
+
+/** Each source's start-up sweep, all at once. Never fails. */
+async function sweepSources(keep: ReadonlySet<string>): Promise<void> {
+  await Promise.all(
+    allSources().map((source) =>
+      source.sweep?.(keep).catch(() => {
+        // An orphan that could not be deleted now is found again at the next start.
+      }),
+    ),
+  );
+}
+
+/** The files that the states' "ready" downloads name. */
+function filesNamedBy(states: StateMap): Set<string> {
+  const files = new Set<string>();
+  for (const { download } of states.values()) {
+    if (download.kind === 'ready') files.add(download.localUri);
+  }
+  return files;
 }
 
 function deriveEntries(items: readonly CatalogItem[], states: StateMap): CatalogEntry[] {

@@ -44,6 +44,13 @@ export type Source = {
    * does not stop the others. Fails only when nothing of the batch can be kept safely.
    */
   readonly addFromDevice?: () => Promise<DeviceImport>;
+  /**
+   * Deletes the files the source keeps that none of its items names any more: what a removal, an
+   * import or a download left behind when the app did not live to finish it. A file whose URI is
+   * in `keep` (the files the stored states name) stays. The catalogue calls it once, after its
+   * first load, and never while an import or an opening runs.
+   */
+  readonly sweep?: (keep: ReadonlySet<string>) => Promise<void>;
 };
 
 /** Id of the source that imports from the device and keeps renamed titles. */

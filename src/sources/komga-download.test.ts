@@ -1,3 +1,4 @@
+import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 
 import type { CatalogItem } from '@/catalog/records';
@@ -72,3 +73,47 @@ test('after a failed download the next open starts afresh', async () => {
   await expect(komgaSource.materialize(item)).resolves.toMatch(/0B98MMAKEKY3H\.pdf$/);
   expect(memory.downloader.downloads()).toHaveLength(2);
 });
+
+describe('sweep', () => {
+  const file = (name: string) => memory.fileSystem.childUri(directory(), name);
+  const remaining = () =>
+    memory.fileSystem.listFiles(directory()).map((uri) => uri.slice(`${directory()}/`.length));
+
+  test('deletes part files and the books that no state names; keeps the rest', async () => {
+    const names = ['0LID00000000A.pdf', '0RFA00000000B.pdf', '0VE1H0000000C.part'];
+    // Names that no Komga book id gives: not this app's files.
+    const others = ['notas.txt', 'copia.pdf', 'big.part'];
+    for (const name of [...names, ...others]) memory.fileSystem.putFile(file(name), pdf(2000));
+    await komgaSource.sweep?.(new Set([file('0LID00000000A.pdf')]));
+    expect(remaining().sort()).toEqual(['0LID00000000A.pdf', ...others].sort());
+  });
+
+  // A download that was running when the sweep listed the folder would lose its part file, or
+  // the book it had just finished, before its state could say "ready".
+  test('keeps the files of a download that runs', async () => {
+    const end = deferred();
+    memory.downloader.respond(fileUrl, { body: pdf(3000), chunkSize: 1000, holdEnd: end.promise });
+    memory.fileSystem.putFile(file('0RFA00000000B.part'), 'x');
+    const opening = komgaSource.materialize(item);
+    await until(() => remaining().includes('0B98MMAKEKY3H.part'));
+
+    await komgaSource.sweep?.(new Set());
+    expect(remaining()).toEqual(['0B98MMAKEKY3H.part']);
+
+    end.resolve();
+    await expect(opening).resolves.toBe(file('0B98MMAKEKY3H.pdf'));
+    await komgaSource.sweep?.(new Set());
+    expect(remaining()).toEqual([]);
+  });
+
+  test('a missing folder is nothing to sweep', async () => {
+    await expect(komgaSource.sweep?.(new Set())).resolves.toBeUndefined();
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 100) throw new Error('condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}

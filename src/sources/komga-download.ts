@@ -4,10 +4,13 @@ import { downloader, fileSystem } from '@/platform';
 
 import { bookIdOf, bookUrl } from './komga-book';
 import { isSuccess, loadKomgaConfig, requestHeaders } from './komga-config';
+import { deleteUnkept, fileNamesOf, listOwnFiles } from './orphan-files';
 import { startsLikePdf } from './pdf-signature';
 
 const DOWNLOAD_DIRECTORY = 'komga';
 export const SMALLEST_DOWNLOAD = 1024;
+// A book's download and its part file: Komga's book ids are 13 characters of Crockford base32.
+const DOWNLOAD_NAME = /^[0-9A-Z]{13}\.(?:pdf|part)$/;
 
 export const NOT_CONFIGURED = 'Servidor Komga não está configurado.';
 
@@ -34,6 +37,20 @@ export async function deleteDownload(item: CatalogItem): Promise<void> {
   } catch {
     // The book stays on the server; a file that cannot be deleted only costs space.
   }
+}
+
+/**
+ * Deletes the part files of no running download, and the downloaded books whose files `keep`
+ * does not name.
+ */
+export async function sweepDownloads(keep: ReadonlySet<string>): Promise<void> {
+  const kept = fileNamesOf(keep);
+  const directory = fileSystem.childUri(fileSystem.documentDirectory, DOWNLOAD_DIRECTORY);
+  const listing = await listOwnFiles(directory, DOWNLOAD_NAME);
+  await deleteUnkept(listing, (name) => {
+    const bookId = name.slice(0, name.lastIndexOf('.'));
+    return downloads.has(bookId) || (name.endsWith('.pdf') && kept.has(name));
+  });
 }
 
 async function ensureDownloadDir(): Promise<string> {

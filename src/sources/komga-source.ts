@@ -2,7 +2,7 @@ import type { Source } from '@/catalog/source-registry';
 
 import { KOMGA_SOURCE_ID } from './komga-book';
 import { loadKomgaConfig } from './komga-config';
-import { deleteDownload, downloadBook } from './komga-download';
+import { deleteDownload, downloadBook, sweepDownloads } from './komga-download';
 import { listItems } from './komga-listing';
 
 export const komgaSource: Source = {
@@ -18,4 +18,5 @@ export const komgaSource: Source = {
   release: deleteDownload,
   // The book stays on the server: deleting the download is all it takes to fetch it again.
   discardFile: deleteDownload,
+  sweep: sweepDownloads,
 };

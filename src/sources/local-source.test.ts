@@ -520,6 +520,8 @@ describe('materialize', () => {
 });
 
 describe('release', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   test('deletes the copy and the cover and forgets the record', async () => {
     storeIndex([record('a', { coverUri: covers('a.jpg') }), record('b')]);
     memory.fileSystem.putFile(manga('a.pdf'), fakePdf());
@@ -550,6 +552,137 @@ describe('release', () => {
     storeIndex([record('a')]);
     memory.keyValueStore.setFailure('setItem', new Error('sem espaço'));
     await expect(localSource.release?.(itemOf('a'))).rejects.toThrow('sem espaço');
+  });
+
+  // The files used to go first, so that a failed write or a crash before it left a record
+  // whose PDF was gone.
+  test('the index is written without the record before any file is deleted', async () => {
+    storeIndex([record('a', { coverUri: covers('a.jpg') })]);
+    memory.fileSystem.putFile(manga('a.pdf'), fakePdf());
+    memory.fileSystem.putFile(covers('a.jpg'), 'jpg');
+    const indexAtEachDelete: unknown[] = [];
+    const remove = memory.fileSystem.delete.bind(memory.fileSystem);
+    jest.spyOn(memory.fileSystem, 'delete').mockImplementation(async (uri) => {
+      indexAtEachDelete.push(storedIndex());
+      await remove(uri);
+    });
+
+    await localSource.release?.(itemOf('a'));
+    expect(indexAtEachDelete).toEqual([[], []]);
+  });
+
+  test('an index that cannot be written keeps the record and its files', async () => {
+    storeIndex([record('a', { coverUri: covers('a.jpg') })]);
+    memory.fileSystem.putFile(manga('a.pdf'), fakePdf());
+    memory.fileSystem.putFile(covers('a.jpg'), 'jpg');
+    memory.keyValueStore.setFailure('setItem', new Error('sem espaço'));
+    await expect(localSource.release?.(itemOf('a'))).rejects.toThrow('sem espaço');
+    expect(storedIndex()).toEqual([record('a', { coverUri: covers('a.jpg') })]);
+    expect(memory.fileSystem.listFiles(DOCUMENTS)).toEqual([covers('a.jpg'), manga('a.pdf')]);
+  });
+
+  test('a file that another record also names stays', async () => {
+    storeIndex([record('a'), record('b', { fileUri: manga('a.pdf') })]);
+    memory.fileSystem.putFile(manga('a.pdf'), fakePdf());
+    await localSource.release?.(itemOf('a'));
+    expect(memory.fileSystem.listFiles(DOCUMENTS)).toEqual([manga('a.pdf')]);
+  });
+});
+
+describe('sweep', () => {
+  const legacyKey = 'brisola/library/v1';
+
+  function arrangeFiles(names: readonly string[]) {
+    for (const name of names) {
+      const [folder, file] = name.split('/') as [string, string];
+      memory.fileSystem.putFile(folder === 'manga' ? manga(file) : covers(file), 'x');
+    }
+  }
+
+  function remainingFiles() {
+    return memory.fileSystem
+      .listFiles(DOCUMENTS)
+      .map((uri) => uri.slice(`${DOCUMENTS}/`.length))
+      .sort();
+  }
+
+  test('deletes the copies and covers that no record names, and nothing else', async () => {
+    storeIndex([
+      record('m1-a', { coverUri: covers('m1-a.jpg') }),
+      // Not a valid record, but it may name the user's file: it stays.
+      { id: 'm1-b', fileUri: manga('m1-b.pdf') },
+    ]);
+    arrangeFiles([
+      'manga/m1-a.pdf',
+      'covers/m1-a.jpg',
+      'manga/m1-b.pdf',
+      'manga/m1-orfao.pdf',
+      'covers/m1-orfao.jpg',
+      // Names that no import gives: not this app's files.
+      'manga/Meu livro.pdf',
+      'manga/m1-notas.txt',
+      'covers/m1-x.png',
+    ]);
+    memory.fileSystem.putFile(`${DOCUMENTS}/manga/sub/m1-c.pdf`, 'x');
+    memory.fileSystem.setFailure('delete', new Error('ocupado'), manga('m1-preso.pdf'));
+    arrangeFiles(['manga/m1-preso.pdf']);
+
+    await localSource.sweep?.(new Set());
+
+    expect(remainingFiles()).toEqual([
+      'covers/m1-a.jpg',
+      'covers/m1-x.png',
+      'manga/Meu%20livro.pdf',
+      'manga/m1-a.pdf',
+      'manga/m1-b.pdf',
+      'manga/m1-notas.txt',
+      'manga/m1-preso.pdf',
+      'manga/sub/m1-c.pdf',
+    ]);
+  });
+
+  test('keeps what a state names and what a legacy library not yet carried over names', async () => {
+    memory.keyValueStore.reset({
+      [INDEX_KEY]: '[]',
+      [legacyKey]: JSON.stringify([{ id: 'v', title: 'Velho', fileUri: manga('m1-velho.pdf') }]),
+    });
+    arrangeFiles(['manga/m1-velho.pdf', 'manga/m1-lido.pdf', 'manga/m1-orfao.pdf']);
+    await localSource.sweep?.(new Set([manga('m1-lido.pdf')]));
+    expect(remainingFiles()).toEqual(['manga/m1-lido.pdf', 'manga/m1-velho.pdf']);
+  });
+
+  test.each([
+    ['an index that does not parse', { [INDEX_KEY]: 'not json[' }],
+    ['an index that is not a list', { [INDEX_KEY]: '{"id":"a"}' }],
+    ['a legacy library that does not parse', { [legacyKey]: '[{' }],
+  ])('%s deletes nothing', async (_name, stored) => {
+    memory.keyValueStore.reset(stored);
+    arrangeFiles(['manga/m1-a.pdf', 'covers/m1-a.jpg']);
+    await localSource.sweep?.(new Set());
+    expect(remainingFiles()).toEqual(['covers/m1-a.jpg', 'manga/m1-a.pdf']);
+  });
+
+  test('with no index yet every copy is an orphan', async () => {
+    arrangeFiles(['manga/m1-a.pdf', 'covers/m1-a.jpg']);
+    await localSource.sweep?.(new Set());
+    expect(remainingFiles()).toEqual([]);
+  });
+
+  test('an index that cannot be read fails the sweep and deletes nothing', async () => {
+    arrangeFiles(['manga/m1-a.pdf']);
+    memory.keyValueStore.setFailure('getItem', new Error('io'));
+    await expect(localSource.sweep?.(new Set())).rejects.toThrow('io');
+    expect(remainingFiles()).toEqual(['manga/m1-a.pdf']);
+  });
+
+  // The copies are named after `newId`; a sweep that knew another shape would delete them all.
+  test('an import names its files as the sweep expects', async () => {
+    memory.documentPicker.willPick([{ name: 'a.pdf', data: fakePdf() }]);
+    const [added] = (await localSource.addFromDevice?.())?.added ?? [];
+    memory.keyValueStore.reset({ [INDEX_KEY]: '[]' });
+    await localSource.sweep?.(new Set());
+    expect(added).toBeDefined();
+    expect(remainingFiles()).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { isNoSpace, messageOf, PROTECTED_PDF } from '@/base/errors';
 import { finiteOrUndefined, isJsonObject, wholeAtLeastOrUndefined } from '@/base/fields';
 import { createSerialQueue } from '@/base/serial-queue';
+import { LEGACY_LIBRARY_KEY } from '@/catalog/legacy-migration';
 import type { CatalogItem } from '@/catalog/records';
 import type { ImportRefusal, Source } from '@/catalog/source-registry';
 import {
@@ -12,6 +13,8 @@ import {
 } from '@/platform';
 
 import { PDF_HEAD_BYTES, startsLikePdf } from './pdf-signature';
+
+import { deleteUnkept, fileNamesOf, listOwnFiles } from './orphan-files';
 
 /** One record of the local index. */
 export type LocalRecord = {
@@ -48,6 +51,9 @@ type BatchMemo = {
 
 const INDEX_KEY = 'brisola/source/local/v1';
 const SOURCE_ID = 'local';
+// The names an import gives the copy and the cover of a record whose id `newId` made.
+const COPY_NAME = /^[0-9a-z]+-[0-9a-z]+\.pdf$/;
+const COVER_NAME = /^[0-9a-z]+-[0-9a-z]+\.jpg$/;
 
 export const localSource: Source = {
   id: SOURCE_ID,
@@ -65,14 +71,39 @@ export const localSource: Source = {
   },
 
   release(item) {
-    return changeIndex(async (records) => {
+    return indexChanges.run(async () => {
+      const records = parseIndex(await keyValueStore.getItem(INDEX_KEY));
       const record = records.find((candidate) => candidate.id === item.id);
-      if (!record) return null;
-      for (const uri of [record.fileUri, record.coverUri]) {
-        if (uri !== undefined) await deleteIfPresent(uri);
+      if (!record) return;
+      const rest = records.filter((candidate) => candidate.id !== item.id);
+      // The index first: a crash before the files are gone leaves orphans for the start-up
+      // sweep, never a record without its file.
+      await writeIndex(rest);
+      const named = new Set(rest.flatMap(filesOf));
+      for (const uri of filesOf(record)) {
+        if (!named.has(uri)) await deleteIfPresent(uri);
       }
-      return records.filter((candidate) => candidate.id !== item.id);
     });
+  },
+
+  async sweep(keep) {
+    const listings = await Promise.all([
+      listOwnFiles(folderUri('manga'), COPY_NAME),
+      listOwnFiles(folderUri('covers'), COVER_NAME),
+    ]);
+    // Read after the listing, so that a file whose record lands in between is kept (an import
+    // that is still running the catalogue keeps apart). A legacy library not carried over yet
+    // names files of its own.
+    const [index, legacy] = await Promise.all([
+      keyValueStore.getItem(INDEX_KEY),
+      keyValueStore.getItem(LEGACY_LIBRARY_KEY),
+    ]);
+    const named = filesNamedByIndex(index);
+    const namedByLegacy = filesNamedByIndex(legacy);
+    // Text that does not parse may still name the user's files.
+    if (named === null || namedByLegacy === null) return;
+    const kept = fileNamesOf([...named, ...namedByLegacy, ...keep]);
+    for (const listing of listings) await deleteUnkept(listing, (name) => kept.has(name));
   },
 
   async addFromDevice() {
@@ -168,6 +199,35 @@ function parseIndex(text: string | null): LocalRecord[] {
   }
   if (!Array.isArray(value)) return [];
   return value.map(parseRecord).filter((record): record is LocalRecord => record !== null);
+}
+
+/**
+ * Every file that an element of a stored list of records names, valid record or not: `null` when
+ * the text is not a JSON array.
+ */
+function filesNamedByIndex(text: string | null): string[] | null {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Damaged text: what it named cannot be told.
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  return value.flatMap((element) => {
+    if (!isJsonObject(element)) return [];
+    const { fileUri, coverUri } = element;
+    return [fileUri, coverUri].filter((uri): uri is string => typeof uri === 'string');
+  });
+}
+
+function filesOf(record: LocalRecord): string[] {
+  return record.coverUri === undefined ? [record.fileUri] : [record.fileUri, record.coverUri];
+}
+
+function folderUri(name: string): string {
+  return fileSystem.childUri(fileSystem.documentDirectory, name);
 }
 
 function writeIndex(records: readonly LocalRecord[]): Promise<void> {

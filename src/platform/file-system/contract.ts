@@ -207,6 +207,38 @@ export function describeFileSystemContract(
       });
     });
 
+    describe('readDirectory', () => {
+      test('gives the names of the files directly inside, as childUri took them', async () => {
+        const names = ['a.pdf', 'capa 1 — ç.jpg', '50%.part'];
+        for (const name of names) await fileSystem.write(uri(name), bytes(name));
+        await fileSystem.makeDirectory(uri('sub'));
+        await fileSystem.write(fileSystem.childUri(uri('sub'), 'deeper.pdf'), bytes('x'));
+
+        const listed = await fileSystem.readDirectory(folder);
+        expect([...listed].sort()).toEqual([...names].sort());
+        for (const name of listed) expect(await fileSystem.exists(uri(name))).toBe(true);
+      });
+
+      test('lists nothing for a missing directory or a file in its place', async () => {
+        await fileSystem.write(uri('file'), bytes('x'));
+        expect(await fileSystem.readDirectory(uri('missing'))).toEqual([]);
+        expect(await fileSystem.readDirectory(uri('file'))).toEqual([]);
+      });
+
+      test('a deleted file is no longer listed', async () => {
+        await fileSystem.write(uri('a'), bytes('a'));
+        await fileSystem.write(uri('b'), bytes('b'));
+        await fileSystem.delete(uri('a'));
+        expect(await fileSystem.readDirectory(folder)).toEqual(['b']);
+      });
+    });
+
+    test('removing stale temporary files leaves the documents alone', async () => {
+      await fileSystem.write(uri('kept.pdf'), bytes('kept'));
+      await expect(fileSystem.removeStaleTemporaryFiles()).resolves.toBeUndefined();
+      expect(await fileSystem.readDirectory(folder)).toEqual(['kept.pdf']);
+    });
+
     describe('delete', () => {
       test('removes the file and nothing else', async () => {
         await fileSystem.write(uri('a'), bytes('a'));

@@ -84,6 +84,17 @@ export const fileSystem: FileSystem = {
       return md5.toLowerCase();
     });
   },
+
+  async readDirectory(uri) {
+    const directory = new Directory(uri);
+    // `exists` of a Directory is false for a file at that path.
+    if (!directory.exists) return [];
+    const entries = await attempt(CANNOT_READ, () => directory.list());
+    return entries.filter((entry) => entry instanceof File).map((file) => file.name);
+  },
+
+  // Android clears the app's cache directory itself when space runs low.
+  async removeStaleTemporaryFiles() {},
 };
 
 /** True when `uri` names `file` itself, however either URI is spelled. */

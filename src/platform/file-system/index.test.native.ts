@@ -15,6 +15,7 @@ jest.mock('expo-file-system', () => {
 
   const pathOf = (uri: string) => decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
   const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+  const uriOf = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
   const fail = (message: string) => {
     throw Object.assign(new Error(message), { code: 'ERR_FILE_SYSTEM' });
   };
@@ -29,6 +30,9 @@ jest.mock('expo-file-system', () => {
     }
     get exists() {
       return files.has(this.path);
+    }
+    get name() {
+      return this.path.slice(this.path.lastIndexOf('/') + 1);
     }
     get size() {
       return files.get(this.path)?.length ?? null;
@@ -80,6 +84,18 @@ jest.mock('expo-file-system', () => {
     uri: string;
     constructor(uri: string) {
       this.uri = uri;
+    }
+    get exists() {
+      return directories.has(pathOf(this.uri));
+    }
+    list() {
+      const path = pathOf(this.uri);
+      if (!directories.has(path)) fail('Directory does not exist');
+      const inside = (at: string) => at !== path && parentOf(at) === path;
+      return [
+        ...[...files.keys()].filter(inside).map((at) => new File(uriOf(at))),
+        ...[...directories].filter(inside).map((at) => new Directory(`${uriOf(at)}/`)),
+      ];
     }
     create() {
       const path = pathOf(this.uri);

@@ -1,5 +1,6 @@
 import { createMD5 } from 'hash-wasm';
 
+import { sweepClosedTabs } from '../opfs/cache';
 import {
   directoryAt,
   fileAt,
@@ -10,6 +11,7 @@ import {
   moveFile,
   replaceFile,
   writeFileFrom,
+  type ListableDirectory,
 } from '../opfs/handles';
 import { DOCUMENTS_URI, childOpfsUri, normalizeOpfsUri, parseOpfsUri } from '../opfs/uri';
 import {
@@ -128,4 +130,22 @@ export const fileSystem: FileSystem = {
       throw fileError(error, CANNOT_READ);
     }
   },
+
+  async readDirectory(uri) {
+    const path = parseOpfsUri(uri);
+    try {
+      const directory = (await directoryAt(path, false)) as ListableDirectory;
+      const names: string[] = [];
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'file') names.push(name);
+      }
+      return names;
+    } catch (error) {
+      // No directory there, or a file in its place.
+      if (isNotFound(error)) return [];
+      throw fileError(error, CANNOT_READ);
+    }
+  },
+
+  removeStaleTemporaryFiles: sweepClosedTabs,
 };

@@ -151,6 +151,15 @@ export function createMemoryFileSystem(): MemoryFileSystem {
       return md5(existing(normalise(uri)));
     },
 
+    async readDirectory(uri) {
+      check('readDirectory', uri);
+      const key = normalise(uri);
+      return [...files.keys()].filter((file) => parentOf(file) === key).map(nameOf);
+    },
+
+    // One run and no other tabs: nothing in the cache is stale.
+    async removeStaleTemporaryFiles() {},
+
     listFiles(directoryUri) {
       const prefix = directoryUri === undefined ? '' : `${normalise(directoryUri)}/`;
       return [...files.keys()].filter((key) => key.startsWith(prefix)).sort();
@@ -203,6 +212,16 @@ function parentOf(key: string): string | null {
   const slash = key.lastIndexOf('/');
   if (slash < ROOT.length) return slash === ROOT.length - 1 ? ROOT : null;
   return key.slice(0, slash);
+}
+
+/** The last component of `key`, as the name `childUri` was given. */
+function nameOf(key: string): string {
+  const name = key.slice(key.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name; // placed with `putFile` under a name that was never encoded
+  }
 }
 
 /** The directories above `key`, outermost first, without the root. */

@@ -30,4 +30,15 @@ export type FileSystem = {
    * a digest stored once can be compared later. Reads the whole file. Fails when there is no file.
    */
   hash(uri: string): Promise<string>;
+  /**
+   * The names of the files directly inside the directory (not of its directories), in no set
+   * order; none when there is no directory there. Build their URIs with `childUri`.
+   */
+  readDirectory(uri: string): Promise<string[]>;
+  /**
+   * Deletes what closed tabs left in the temporary area (picked files, rendered pages), never
+   * what a running one still uses. Where the system clears that area itself, it does nothing.
+   * Never fails.
+   */
+  removeStaleTemporaryFiles(): Promise<void>;
 };

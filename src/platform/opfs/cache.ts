@@ -1,20 +1,16 @@
 // The temporary area: picker copies and rendered pages. A browser never clears OPFS by itself, so
 // each tab writes under a folder of its own, held by a Web Lock for as long as the tab lives, and
-// the folders of tabs that are gone are swept away when the next tab first needs the cache.
-import { directoryAt } from './handles';
+// the folders of tabs that are gone are swept away at start-up or when a tab first needs the cache.
+import { directoryAt, type ListableDirectory } from './handles';
 import { CACHE_URI, childOpfsUri, parseOpfsUri } from './uri';
 
 export type CacheArea = 'picker' | 'pages';
-
-/** A directory handle that can list its entries; the DOM typings leave that to a newer lib. */
-type ListableDirectory = FileSystemDirectoryHandle & {
-  keys(): AsyncIterableIterator<string>;
-};
 
 const LOCK_PREFIX = 'vellora-cache:';
 const session = `${Date.now().toString(36)}-${randomPart()}`;
 
 let sessionReady: Promise<void> | null = null;
+let sweep: Promise<void> | null = null;
 
 function randomPart(): string {
   return Math.floor(Math.random() * 1_000_000_000).toString(36);
@@ -44,7 +40,22 @@ async function sweepStaleSessions(): Promise<void> {
   // tab starting in between would lose the folder it had just made.
   const held = new Set((await locks.query()).held?.map((lock) => lock.name));
   const stale = names.filter((name) => name !== session && !held.has(LOCK_PREFIX + name));
-  for (const name of stale) await cache.removeEntry(name, { recursive: true });
+  for (const name of stale) {
+    await cache.removeEntry(name, { recursive: true }).catch(() => {
+      // Taken by another tab's sweep first, or not removable now: the next tab tries again.
+    });
+  }
+}
+
+/**
+ * Removes the cache folders of tabs that are gone, once per tab: at start-up, or when this tab
+ * first needs the cache, whichever comes first. Never fails.
+ */
+export function sweepClosedTabs(): Promise<void> {
+  sweep ??= sweepStaleSessions().catch(() => {
+    // A folder left behind costs space only; the next tab tries again.
+  });
+  return sweep;
 }
 
 function ensureSession(): Promise<void> {
@@ -52,9 +63,7 @@ function ensureSession(): Promise<void> {
     sessionReady = (async () => {
       await holdSessionLock();
       await directoryAt([...parseOpfsUri(CACHE_URI), session], true);
-      void sweepStaleSessions().catch(() => {
-        // A folder left behind costs space only; the next tab tries again.
-      });
+      void sweepClosedTabs();
     })().catch((error: unknown) => {
       sessionReady = null;
       throw error;

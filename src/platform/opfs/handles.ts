@@ -8,6 +8,12 @@ type MovableFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 
+/** A directory handle that can list its entries; the DOM typings leave that to a newer lib. */
+export type ListableDirectory = FileSystemDirectoryHandle & {
+  keys(): AsyncIterableIterator<string>;
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+};
+
 export type FileLocation = {
   readonly parent: FileSystemDirectoryHandle;
   readonly name: string;
