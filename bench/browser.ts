@@ -313,6 +313,9 @@ async function scroll(page: Page, distance: number) {
 /**
  * The big library on a server of its own, so that the listing arrives as a cached one would: in
  * one piece, at once. Book files come slowly, so that a download reports progress for a while.
+ * TODO: once the catalogue keeps the last listing on the device, seed that listing in `prepare`
+ * with the states, and let this server leave listing requests unanswered, so that the start-up
+ * measured is the one from the kept listing.
  */
 async function startLibraryServer(library: BigLibrary): Promise<{ server: Server; url: string }> {
   const pdf = await PDFDocument.create();
