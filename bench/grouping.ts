@@ -1,6 +1,7 @@
 import type { CatalogEntry } from '@/catalog/records';
 import { groupByCollection } from '@/library/publishers';
-import { findSeries, groupIntoSeries } from '@/library/series';
+import { createSeriesGrouping, findSeries, groupIntoSeries } from '@/library/series';
+import { homeShelvesOf } from '@/screens/home-shelves';
 
 export type GroupingReport = {
   readonly entries: number;
@@ -11,6 +12,9 @@ export type GroupingReport = {
   readonly groupByCollectionMs: number;
   readonly findSeriesMs: number;
   readonly jsonParseMs: number;
+  /** The kept grouping again after one entry's state changed, as a download's progress does. */
+  readonly regroupOneChangeMs: number;
+  readonly homeShelvesMs: number;
   /** Median over the rounds of (both groupings) / JSON.parse. */
   readonly groupingToParse: number;
 };
@@ -98,11 +102,16 @@ export function benchGrouping(count = 20_000): GroupingReport {
   const json = JSON.stringify(entries);
   const series = groupIntoSeries(entries);
   const probe = series[Math.floor(series.length / 2)]?.name.toUpperCase() ?? '';
+  const kept = createSeriesGrouping();
+  kept(entries);
+  let changes = 0;
   const times = sampleRoundRobin({
     series: () => groupIntoSeries(entries),
     publishers: () => groupByCollection(entries),
     find: () => findSeries(entries, probe),
     parse: () => JSON.parse(json),
+    regroup: () => kept(withOneChange(entries, changes++)),
+    shelves: () => homeShelvesOf(series),
   });
   return {
     entries: entries.length,
@@ -112,10 +121,24 @@ export function benchGrouping(count = 20_000): GroupingReport {
     groupByCollectionMs: median(times.publishers),
     findSeriesMs: median(times.find),
     jsonParseMs: median(times.parse),
+    regroupOneChangeMs: median(times.regroup),
+    homeShelvesMs: median(times.shelves),
     groupingToParse: median(
       times.series.map((ms, i) => (ms + times.publishers[i]!) / times.parse[i]!),
     ),
   };
+}
+
+/** The entries with one state replaced, each call another one, the way the catalogue changes. */
+function withOneChange(entries: readonly CatalogEntry[], n: number): CatalogEntry[] {
+  const next = entries.slice();
+  const at = (n * 7919) % next.length;
+  const entry = next[at] as CatalogEntry;
+  next[at] = {
+    ...entry,
+    state: { ...entry.state, download: { kind: 'downloading', progress: (n % 100) / 100 } },
+  };
+  return next;
 }
 
 export const SAMPLES = 30;

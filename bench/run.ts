@@ -1,4 +1,7 @@
+import { benchBrowser, STARTUP_ROUNDS } from './browser';
 import { benchGrouping, SAMPLES } from './grouping';
+
+const FRAME_MS = 1000 / 60;
 
 const report = benchGrouping();
 const grouping = report.groupIntoSeriesMs + report.groupByCollectionMs;
@@ -12,8 +15,37 @@ process.stdout.write(
     row('groupByCollection', report.groupByCollectionMs),
     row('both', grouping),
     row('findSeries', report.findSeriesMs),
+    row('homeShelvesOf', report.homeShelvesMs),
+    row('regroup 1 change', report.regroupOneChangeMs) + '  (kept grouping, one state changed)',
     row('JSON.parse', report.jsonParseMs) + "  (the same entries' JSON)",
     `  grouping / JSON.parse ratio: ${report.groupingToParse.toFixed(2)}`,
     '',
+    '',
   ].join('\n'),
 );
+
+void benchBrowser().then(({ startup, interactions }) => {
+  const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(1)} frames`;
+  process.stdout.write(
+    [
+      `Start-up in Chromium: ${startup.books} server books (${startup.series} series, ` +
+        `${startup.publishers} publishers) beside 3 local books`,
+      `  (median of ${STARTUP_ROUNDS} rounds each, in turn; until the home's shelves show)`,
+      row('20,000 + 3 books', startup.bigMs),
+      row('3 local books', startup.smallMs),
+      `  ratio: ${startup.ratio.toFixed(2)} (target ≤ 2)`,
+      '',
+      `Interactions with ${startup.books} books on the shelf (target: a frame or two)`,
+      ...interactions.map(
+        ({ label, answerMs, longestFrameMs, cards }) =>
+          `  ${label.padEnd(46)}` +
+          (answerMs === undefined
+            ? ''.padEnd(18)
+            : `answer ${answerMs.toFixed(0).padStart(4)} ms  `) +
+          `longest frame ${longestFrameMs.toFixed(0).padStart(4)} ms (${frames(longestFrameMs)})` +
+          (cards === undefined ? '' : `, ${cards} cards mounted`),
+      ),
+      '',
+    ].join('\n'),
+  );
+});

@@ -9,6 +9,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { createCatalogService, type CatalogOperations } from './catalog-service';
+import { entryById } from './entry-index';
 import type { CatalogEntry } from './records';
 
 /** What `useCatalogEntries` yields: the current entries and the two flags. */
@@ -41,7 +42,7 @@ export function CatalogProvider({ children }: Props) {
       entries,
       loading,
       importing,
-      byId: (id) => entries.find((entry) => entry.item.id === id),
+      byId: (id) => entryById(entries, id),
     }),
     [entries, loading, importing],
   );

@@ -1,6 +1,7 @@
 import { messageOf } from '@/base/errors';
 import { fileSystem } from '@/platform';
 
+import { entryById } from './entry-index';
 import { migrateLegacyLibrary } from './legacy-migration';
 import {
   freshState,
@@ -131,7 +132,8 @@ export function createCatalogService(): CatalogService {
     apply: (merge) => change((current) => ({ states: merge(current.states) })),
   });
 
-  function change(recipe: (current: CatalogSnapshot) => Change): void {
+  /** Applies a change; `store: false` when the stored states would read back the same after it. */
+  function change(recipe: (current: CatalogSnapshot) => Change, store = true): void {
     const current = snapshot;
     const next = { ...current, ...recipe(current) };
     const itemsChanged = next.items !== current.items;
@@ -146,10 +148,10 @@ export function createCatalogService(): CatalogService {
     }
     snapshot =
       itemsChanged || statesChanged
-        ? { ...next, entries: deriveEntries(next.items, next.states) }
+        ? { ...next, entries: deriveEntries(next.items, next.states, current.entries) }
         : next;
     for (const listener of [...listeners]) listener();
-    if (statesChanged) persist();
+    if (statesChanged && store) persist();
   }
 
   function persist(): void {
@@ -168,20 +170,24 @@ export function createCatalogService(): CatalogService {
     return new Map([...snapshot.states].filter(([id]) => !releasing.has(id)));
   }
 
-  function setState(id: string, edit: (state: ItemState) => ItemState): void {
+  function setState(id: string, edit: (state: ItemState) => ItemState, store = true): void {
     change((current) => {
       const state = current.states.get(id) ?? freshState(id);
       return { states: new Map(current.states).set(id, edit(state)) };
-    });
+    }, store);
   }
 
   function setDownload(id: string, download: DownloadState): void {
     recovery.noteDownload(id);
-    setState(id, (state) => ({ ...state, download }));
+    // A running download is stored without its progress, so a new progress of it is not saved
+    // again: a save writes every state, and a download reports progress many times a second.
+    const progressOnly =
+      download.kind === 'downloading' && snapshot.states.get(id)?.download.kind === 'downloading';
+    setState(id, (state) => ({ ...state, download }), !progressOnly);
   }
 
   function byId(id: string): CatalogEntry | undefined {
-    return snapshot.entries.find((entry) => entry.item.id === id);
+    return entryById(snapshot.entries, id);
   }
 
   async function refresh(): Promise<void> {
@@ -470,8 +476,21 @@ function filesNamedBy(states: StateMap): Set<string> {
   return files;
 }
 
-function deriveEntries(items: readonly CatalogItem[], states: StateMap): CatalogEntry[] {
-  return items.map((item) => ({ item, state: states.get(item.id) ?? freshState(item.id) }));
+/**
+ * The entries of `items` with their states. An entry of `previous` at the same place, with the same
+ * item and state, is kept as it was, so that what is derived from it can be kept too.
+ */
+function deriveEntries(
+  items: readonly CatalogItem[],
+  states: StateMap,
+  previous: readonly CatalogEntry[],
+): CatalogEntry[] {
+  return items.map((item, index) => {
+    const state = states.get(item.id);
+    const before = previous[index];
+    if (state !== undefined && before?.item === item && before.state === state) return before;
+    return { item, state: state ?? freshState(item.id) };
+  });
 }
 
 function fractionOf({ bytesWritten, totalBytes }: ProgressEvent): number {

@@ -1,4 +1,4 @@
-import type { CatalogEntry } from '@/catalog/records';
+import type { CatalogEntry, CatalogItem } from '@/catalog/records';
 
 import { compareNumericTitles, lookupKey } from './collation';
 
@@ -63,17 +63,65 @@ export function isDone(entry: CatalogEntry): boolean {
 
 /** Series in the order of their first entries; names are compared exactly. */
 export function groupIntoSeries(entries: readonly CatalogEntry[]): Series[] {
-  const groups = new Map<string, Volume[]>();
-  entries.forEach((entry, index) => {
-    const { title } = entry.item;
-    const at = separatorIndex(title);
-    const series = at < 0 ? title : title.slice(0, at);
-    const keyed: Volume = { entry, number: volumeNumberAt(title, at), index };
-    const group = groups.get(series);
-    if (group) group.push(keyed);
-    else groups.set(series, [keyed]);
-  });
-  return Array.from(groups, ([name, group]) => buildSeries(name, group));
+  return Array.from(collectVolumes(entries), ([name, group]) => buildSeries(name, group));
+}
+
+/**
+ * `groupIntoSeries` that remembers its last answer. The same entries array gets the same list
+ * back; a series whose volumes are the same entries in the same order as last time is the same
+ * object, not sorted again. A shelf of thousands changes one entry at a time (a download's
+ * progress, a reading position), so most series are kept.
+ */
+export function createSeriesGrouping(): (entries: readonly CatalogEntry[]) => Series[] {
+  let lastEntries: readonly CatalogEntry[] = [];
+  let lastSeries: Series[] = [];
+  // By name: the series' volumes in entry order, and where the series stands in `lastSeries`.
+  let built = new Map<string, { members: readonly Volume[]; position: number }>();
+
+  /** The new answer when only states changed, the items standing where they stood; else null. */
+  function regroupStates(entries: readonly CatalogEntry[]): Series[] | null {
+    if (entries.length !== lastEntries.length) return null;
+    const changed = new Set<string>();
+    for (let i = 0; i < entries.length; i++) {
+      const before = lastEntries[i];
+      const now = entries[i] as CatalogEntry;
+      if (before === now) continue;
+      if (before?.item !== now.item) return null;
+      changed.add(titleKeysOf(now.item).series);
+    }
+    const series = lastSeries.slice();
+    for (const name of changed) {
+      const one = built.get(name);
+      if (!one) return null;
+      const members = one.members.map((volume) => ({
+        ...volume,
+        entry: entries[volume.index] as CatalogEntry,
+      }));
+      built.set(name, { members, position: one.position });
+      series[one.position] = buildSeries(name, members.slice());
+    }
+    return series;
+  }
+
+  return (entries) => {
+    if (entries === lastEntries) return lastSeries;
+    let series = regroupStates(entries);
+    if (!series) {
+      const previous = lastSeries;
+      const before = built;
+      built = new Map();
+      series = Array.from(collectVolumes(entries), ([name, group], position) => {
+        const old = before.get(name);
+        built.set(name, { members: group.slice(), position });
+        return old && sameVolumes(old.members, group)
+          ? (previous[old.position] as Series)
+          : buildSeries(name, group);
+      });
+    }
+    lastEntries = entries;
+    lastSeries = series;
+    return series;
+  };
 }
 
 /**
@@ -105,6 +153,37 @@ export function findSeries(entries: readonly CatalogEntry[], name: string): Seri
     group.push({ entry, number: volumeNumberAt(title, at), index });
   });
   return found === undefined ? undefined : buildSeries(found, group);
+}
+
+/** The entries by the series part of their titles, in entry order, with their sort keys. */
+function collectVolumes(entries: readonly CatalogEntry[]): Map<string, Volume[]> {
+  const groups = new Map<string, Volume[]>();
+  entries.forEach((entry, index) => {
+    const { series, number } = titleKeysOf(entry.item);
+    const keyed: Volume = { entry, number, index };
+    const group = groups.get(series);
+    if (group) group.push(keyed);
+    else groups.set(series, [keyed]);
+  });
+  return groups;
+}
+
+// Items keep their identity while only their states change, so their titles are cut once.
+const titleKeys = new WeakMap<CatalogItem, { readonly series: string; readonly number: number }>();
+
+function titleKeysOf(item: CatalogItem): { readonly series: string; readonly number: number } {
+  let keys = titleKeys.get(item);
+  if (!keys) {
+    const { title } = item;
+    const at = separatorIndex(title);
+    keys = { series: at < 0 ? title : title.slice(0, at), number: volumeNumberAt(title, at) };
+    titleKeys.set(item, keys);
+  }
+  return keys;
+}
+
+function sameVolumes(a: readonly Volume[], b: readonly Volume[]): boolean {
+  return a.length === b.length && a.every((volume, i) => volume.entry === b[i]?.entry);
 }
 
 /** An entry with its sort keys, computed once per grouping instead of once per comparison. */

@@ -158,6 +158,33 @@ describe("the publisher's series", () => {
   });
 });
 
+describe('a publisher of hundreds of series', () => {
+  // Mounting every card made a collection of 400 series take 0.4 s to open.
+  test('mounts the cards around the screen only, and scrolling brings the next ones', async () => {
+    const names = Array.from({ length: 400 }, (_, n) => `Obra ${String(n + 1).padStart(3, '0')}`);
+    catalogOf(names.map((title) => ({ title: `${title} — Vol. 1`, collection: 'Panini' })));
+    await showCollection('Panini');
+    expect(screen.getByText('400 obras · 400 edições')).toBeOnTheScreen();
+    const first = cardsIn('collection-all');
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(100);
+    expect(first[0]).toBe('Obra 001, 1 volume');
+    expect(first).not.toContain('Obra 200, 1 volume');
+
+    fireEvent.scroll(screen.getByTestId('collection-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 10_000 },
+        layoutMeasurement: { width: 750, height: 1334 },
+        contentSize: { width: 750, height: 25_000 },
+      },
+    });
+    const later = cardsIn('collection-all');
+    expect(later.length).toBeLessThan(100);
+    expect(later).toContain('Obra 200, 1 volume');
+    expect(later).not.toContain('Obra 001, 1 volume');
+  });
+});
+
 describe('search', () => {
   beforeEach(() => {
     catalogOf([

@@ -1,21 +1,22 @@
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalogEntries } from '@/catalog/catalog-provider';
 import { compareNames, lookupKey, sortStable } from '@/library/collation';
 import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
-import { groupIntoSeries, type Series } from '@/library/series';
+import type { Series } from '@/library/series';
 import { BackButton } from '@/ui/back-button';
 import { NotFound } from '@/ui/not-found';
 import { PublisherLogo } from '@/ui/publisher-logo';
 import { searchSeries } from './home-shelves';
+import { useScrollViewport } from '@/ui/scroll-viewport';
 import { SearchField } from '@/ui/search-field';
 import { SectionHeading } from '@/ui/section-heading';
-import { SeriesCard } from '@/ui/series-card';
+import { SeriesGrid } from '@/ui/series-grid';
 import { SeriesShelf } from '@/ui/series-shelf';
 import { Colors, Spacing } from '@/theme';
+import { useSeries } from './use-series';
 
 type Props = {
   /** The publisher (collection) name, already decoded from the path. */
@@ -33,12 +34,14 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
   const { entries, loading } = useCatalogEntries();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
+  const { viewport, scrollProps } = useScrollViewport();
   const brand = styleOf(name);
 
+  const allSeries = useSeries(entries);
   const publisherSeries = useMemo(() => {
     const key = lookupKey(name);
-    return groupIntoSeries(entries).filter((one) => lookupKey(one.collection ?? '') === key);
-  }, [entries, name]);
+    return allSeries.filter((one) => lookupKey(one.collection ?? '') === key);
+  }, [allSeries, name]);
   const lists = useMemo(() => listsOf(publisherSeries), [publisherSeries]);
   const results = useMemo(() => searchSeries(publisherSeries, query), [publisherSeries, query]);
 
@@ -57,10 +60,12 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
 
   return (
     <ScrollView
+      {...scrollProps}
       style={styles.screen}
       contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
+      testID="collection-scroll"
     >
       <View
         style={[
@@ -98,10 +103,16 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
             onOpen={openSeries}
             testID="shelf-recent"
           />
+          {/* The grid stands right in the scroll view, which tells it what is on screen. */}
           <View style={styles.section}>
             <SectionHeading title="Todas as obras" />
-            <SeriesGrid series={lists.all} onOpen={openSeries} testID="collection-all" />
           </View>
+          <SeriesGrid
+            series={lists.all}
+            onOpen={openSeries}
+            viewport={viewport}
+            testID="collection-all"
+          />
         </>
       ) : results.length === 0 ? (
         <Text style={styles.nothing}>Nada encontrado para “{query.trim()}”.</Text>
@@ -109,6 +120,7 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
         <SeriesGrid
           series={results}
           onOpen={openSeries}
+          viewport={viewport}
           style={styles.results}
           testID="collection-results"
         />
@@ -151,23 +163,6 @@ function countLine(works: number, editions: number): string {
   );
 }
 
-type GridProps = {
-  readonly series: readonly Series[];
-  readonly onOpen: (series: Series) => void;
-  readonly style?: StyleProp<ViewStyle>;
-  readonly testID?: string;
-};
-
-function SeriesGrid({ series, onOpen, style, testID }: GridProps) {
-  return (
-    <View style={[styles.grid, style]} testID={testID}>
-      {series.map((one) => (
-        <SeriesCard key={one.name} series={one} onPress={() => onOpen(one)} />
-      ))}
-    </View>
-  );
-}
-
 function BannerLogo({ logo, name }: { readonly logo: LogoKey; readonly name: string }) {
   return (
     // The header is the wrapper: a fading image reads as hidden to assistive technology.
@@ -193,12 +188,6 @@ const styles = StyleSheet.create({
   counts: { color: BRAND_TEXT, opacity: 0.85, fontSize: 14, marginTop: Spacing.sm },
   searchRow: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md },
   section: { marginTop: Spacing.lg },
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: Spacing.sm,
-    paddingHorizontal: Spacing.md,
-  },
   results: { paddingVertical: Spacing.md },
   nothing: {
     color: Colors.textMuted,

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import type { CatalogItem } from '@/catalog/records';
 import { groupByCollection } from '@/library/publishers';
-import { groupIntoSeries, type Series } from '@/library/series';
+import type { Series } from '@/library/series';
 import { alert } from '@/platform';
 import { hasDefaultServer } from '@/sources/komga-config';
 import { CircleButton } from '@/ui/buttons';
@@ -15,12 +15,14 @@ import { homeShelvesOf, searchSeries } from './home-shelves';
 import { ItemActions } from '@/ui/item-actions';
 import { PublisherRow } from '@/ui/publisher-row';
 import { ScreenSpinner } from '@/ui/screen-spinner';
+import { useScrollViewport } from '@/ui/scroll-viewport';
 import { SearchField } from '@/ui/search-field';
-import { SeriesCard } from '@/ui/series-card';
+import { SeriesGrid } from '@/ui/series-grid';
 import { SeriesShelf } from '@/ui/series-shelf';
 import { Colors, Spacing } from '@/theme';
 import { UpdateBanner } from '@/ui/update-banner';
 import { useAppUpdate } from '@/ui/use-app-update';
+import { useSeries } from './use-series';
 
 const IMPORT_REFUSED = 'Alguns arquivos não foram importados';
 
@@ -40,9 +42,10 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<CatalogItem | undefined>(undefined);
   const [retrying, setRetrying] = useState(false);
+  const { viewport, scrollProps } = useScrollViewport();
 
   const publishers = useMemo(() => groupByCollection(entries), [entries]);
-  const series = useMemo(() => groupIntoSeries(entries), [entries]);
+  const series = useSeries(entries);
   const { shelves, hero } = useMemo(() => homeShelvesOf(series), [series]);
   const results = useMemo(() => searchSeries(series, query), [series, query]);
 
@@ -93,6 +96,7 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
   return (
     <View style={styles.screen}>
       <ScrollView
+        {...scrollProps}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
@@ -144,16 +148,14 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
         ) : results.length === 0 ? (
           <Text style={styles.nothing}>Nada encontrado para “{query.trim()}”.</Text>
         ) : (
-          <View style={styles.grid} testID="search-results">
-            {results.map((one) => (
-              <SeriesCard
-                key={one.name}
-                series={one}
-                onPress={() => openSeries(one)}
-                onLongPress={() => editCurrentVolume(one)}
-              />
-            ))}
-          </View>
+          <SeriesGrid
+            series={results}
+            onOpen={openSeries}
+            onLongPress={editCurrentVolume}
+            viewport={viewport}
+            style={styles.results}
+            testID="search-results"
+          />
         )}
       </ScrollView>
       <ItemActions
@@ -184,12 +186,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     paddingTop: Spacing.md,
   },
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: Spacing.sm,
-    padding: Spacing.md,
-  },
+  results: { paddingVertical: Spacing.md },
   nothing: {
     color: Colors.textMuted,
     fontSize: 15,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Series } from '@/library/series';
@@ -15,6 +15,9 @@ type Props = {
 
 export const CARD_WIDTH = 132;
 const COVER_HEIGHT = CARD_WIDTH / COVER_ASPECT;
+const NAME_LINE_HEIGHT = 18;
+/** A card with a name on two lines and no progress line. */
+export const CARD_HEIGHT = COVER_HEIGHT + Spacing.sm + 2 * NAME_LINE_HEIGHT;
 const COVER_FADE_MS = 180;
 
 /** One series: its current volume's cover with the volume and status badges, and its name. */
@@ -66,6 +69,30 @@ export function SeriesCard({ series, onPress, onLongPress, testID }: Props) {
     </Pressable>
   );
 }
+
+type ItemProps = {
+  readonly series: Series;
+  readonly onOpen: (series: Series) => void;
+  readonly onLongPress?: (series: Series) => void;
+};
+
+/**
+ * A card of a list: it calls back with its series, and renders again only when the series or a
+ * callback changes, so that a list keeps its other cards when one series changes.
+ */
+export const SeriesCardItem = memo(function SeriesCardItem({
+  series,
+  onOpen,
+  onLongPress,
+}: ItemProps) {
+  return (
+    <SeriesCard
+      series={series}
+      onPress={() => onOpen(series)}
+      onLongPress={onLongPress && (() => onLongPress(series))}
+    />
+  );
+});
 
 type CoverProps = {
   readonly uri: string;
@@ -154,7 +181,7 @@ const styles = StyleSheet.create({
     color: Colors.text,
     fontSize: 14,
     fontWeight: '600',
-    lineHeight: 18,
+    lineHeight: NAME_LINE_HEIGHT,
     marginTop: Spacing.sm,
   },
   progress: { color: Colors.textMuted, fontSize: 12, marginTop: Spacing.xs },

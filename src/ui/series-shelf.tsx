@@ -1,9 +1,12 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
 
 import type { Series } from '@/library/series';
 
 import { SectionHeading } from './section-heading';
-import { SeriesCard } from './series-card';
+import { CARD_WIDTH, SeriesCardItem } from './series-card';
+import { useLatestCallback } from './use-latest-callback';
 import { Spacing } from '@/theme';
 
 type Props = {
@@ -16,8 +19,29 @@ type Props = {
   readonly testID?: string;
 };
 
+const GAP = Spacing.sm;
+const PADDING = Spacing.md;
+// Cards a screen's width to either side of the visible ones stay mounted: a shelf of a big library
+// holds a thousand series.
+const WINDOW_SCREENS = 3;
+
 /** A titled horizontal row of series cards; nothing at all when there is no series. */
 export function SeriesShelf({ title, series, onOpen, onLongPress, testID }: Props) {
+  const open = useLatestCallback(onOpen);
+  const longPress = useLatestCallback((one: Series) => onLongPress?.(one));
+  const withLongPress = onLongPress !== undefined;
+  // The first render mounts what fills the screen's width; the rest follows once it shows.
+  const firstCards = Math.ceil(useWindowDimensions().width / (CARD_WIDTH + GAP)) + 1;
+  const renderItem = useCallback<ListRenderItem<Series>>(
+    ({ item }) => (
+      <SeriesCardItem
+        series={item}
+        onOpen={open}
+        onLongPress={withLongPress ? longPress : undefined}
+      />
+    ),
+    [open, longPress, withLongPress],
+  );
   if (series.length === 0) return null;
   return (
     <View style={styles.section} testID={testID}>
@@ -26,15 +50,12 @@ export function SeriesShelf({ title, series, onOpen, onLongPress, testID }: Prop
         horizontal
         data={series}
         keyExtractor={keyOf}
+        getItemLayout={layoutOf}
+        initialNumToRender={firstCards}
+        windowSize={WINDOW_SCREENS}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.row}
-        renderItem={({ item }) => (
-          <SeriesCard
-            series={item}
-            onPress={() => onOpen(item)}
-            onLongPress={onLongPress && (() => onLongPress(item))}
-          />
-        )}
+        renderItem={renderItem}
       />
     </View>
   );
@@ -44,7 +65,11 @@ function keyOf(series: Series): string {
   return series.name;
 }
 
+function layoutOf(_data: ArrayLike<Series> | null | undefined, index: number) {
+  return { length: CARD_WIDTH, offset: PADDING + index * (CARD_WIDTH + GAP), index };
+}
+
 const styles = StyleSheet.create({
   section: { marginTop: Spacing.lg },
-  row: { paddingHorizontal: Spacing.md, gap: Spacing.sm },
+  row: { paddingHorizontal: PADDING, gap: GAP },
 });
