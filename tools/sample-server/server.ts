@@ -732,7 +732,8 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     if (book === undefined) throw new Error(`No sample book "${key}"`);
     return book;
   };
-  const newestChange = () => books.reduce((newest, book) => Math.max(newest, book.lastModifiedAt), 0);
+  const newestChange = () =>
+    books.reduce((newest, book) => Math.max(newest, book.lastModifiedAt), 0);
 
   return {
     url: baseUrl,
@@ -812,7 +813,10 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-type SortKey = { readonly pick: (book: ServedBook) => number | string; readonly descending: boolean };
+type SortKey = {
+  readonly pick: (book: ServedBook) => number | string;
+  readonly descending: boolean;
+};
 
 // Komga's book sort properties that this server knows; Komga ignores the ones it does not know.
 const SORT_PROPERTIES: Readonly<Record<string, (book: ServedBook) => number | string>> = {
