@@ -213,7 +213,8 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  grow: { flex: 1 },
+  // Without minWidth the browser keeps the input at its own width, pushing the buttons out.
+  grow: { flex: 1, minWidth: 0 },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -31,6 +31,8 @@ export const PAGE_LIMIT = 1000;
 export const LISTING_TIMEOUT_MS = 10_000;
 
 export const LISTING_UNREACHABLE = 'Sem conexão com o servidor. Mostrando a última lista.';
+/** The same, when no listing of the server is kept to show. */
+export const FIRST_LISTING_UNREACHABLE = 'Sem conexão com o servidor.';
 export const LISTING_REFUSED = 'O servidor recusou a chave de API. Confira a chave em Servidor.';
 
 const PAGE_REPEATED = 'O servidor devolveu a mesma página duas vezes seguidas.';
@@ -140,10 +142,16 @@ function statusError(status: number): StatusError {
 /**
  * The failure a listing shows: a refused key, or a server that could not list now (no answer,
  * too slow, an error status, a page that is not JSON or repeats), keeping the error as its cause.
+ * `kept` says whether the shelf has an earlier listing to show instead.
  */
-export function listingFailure(error: unknown): Error {
+export function listingFailure(error: unknown, kept: boolean): Error {
   const refused = error instanceof Error && 'status' in error && error.status === 401;
-  return new Error(refused ? LISTING_REFUSED : LISTING_UNREACHABLE, { cause: error });
+  const message = refused
+    ? LISTING_REFUSED
+    : kept
+      ? LISTING_UNREACHABLE
+      : FIRST_LISTING_UNREACHABLE;
+  return new Error(message, { cause: error });
 }
 
 /** Library id → name; empty when the libraries cannot be fetched or read. */

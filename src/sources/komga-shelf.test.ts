@@ -12,7 +12,12 @@ import {
   type SampleServer,
 } from '../../tools/sample-server';
 import { saveKomgaConfig } from './komga-config';
-import { LISTING_REFUSED, LISTING_TIMEOUT_MS, LISTING_UNREACHABLE } from './komga-listing';
+import {
+  FIRST_LISTING_UNREACHABLE,
+  LISTING_REFUSED,
+  LISTING_TIMEOUT_MS,
+  LISTING_UNREACHABLE,
+} from './komga-listing';
 import { LISTING_KEY } from './komga-listing-store';
 import { FULL_LISTING_EVERY_MS } from './komga-shelf';
 import { komgaSource } from './komga-source';
@@ -63,7 +68,7 @@ describe('the kept listing', () => {
     try {
       await saveKomgaConfig({ baseUrl: padded.url, apiKey: padded.apiKey });
       padded.setFaults({ failPage: 2 });
-      await expect(komgaSource.list()).rejects.toThrow(LISTING_UNREACHABLE);
+      await expect(komgaSource.list()).rejects.toThrow(FIRST_LISTING_UNREACHABLE);
       expect(memory.keyValueStore.entries.has(LISTING_KEY)).toBe(false);
 
       padded.setFaults({});
@@ -147,11 +152,18 @@ test('a listing asked for while one runs joins it, unless it asks for more', asy
   expect(requestsSent()).toContain(PROBE);
 });
 
-describe('what a failed listing says', () => {
-  test.each<[string, SampleFaults | 'stopped', string]>([
-    ['a server that is down', 'stopped', LISTING_UNREACHABLE],
-    ['a server that answers 500 to everything', { apiStatus: 500 }, LISTING_UNREACHABLE],
-    ['a failed page', { failPage: 0, failPageStatus: 503 }, LISTING_UNREACHABLE],
+describe.each([
+  ['with a kept listing to show', true, LISTING_UNREACHABLE],
+  ['with no listing kept', false, FIRST_LISTING_UNREACHABLE],
+])('what a failed listing says %s', (_name, kept, unreachable) => {
+  beforeEach(async () => {
+    if (kept) await listedOnce();
+  });
+
+  test.each<[string, SampleFaults | 'stopped', string | null]>([
+    ['a server that is down', 'stopped', null],
+    ['a server that answers 500 to everything', { apiStatus: 500 }, null],
+    ['a failed page', { failPage: 0, failPageStatus: 503 }, null],
     ['a refused key', { refuseKey: true }, LISTING_REFUSED],
     [
       'a refused key, bare as Komga 1.20 sent it',
@@ -161,7 +173,7 @@ describe('what a failed listing says', () => {
   ])('%s', async (_name, fault, message) => {
     if (fault === 'stopped') await server.stop();
     else server.setFaults(fault);
-    await expect(komgaSource.list()).rejects.toThrow(message);
+    await expect(komgaSource.list()).rejects.toThrow(message ?? unreachable);
   });
 
   test('a server that does not answer in time', async () => {
@@ -173,7 +185,7 @@ describe('what a failed listing says', () => {
         (error: Error) => error.message,
       );
       await jest.advanceTimersByTimeAsync(LISTING_TIMEOUT_MS);
-      await expect(outcome).resolves.toBe(LISTING_UNREACHABLE);
+      await expect(outcome).resolves.toBe(unreachable);
     } finally {
       jest.useRealTimers();
     }

@@ -63,7 +63,7 @@ async function listServer(config: KomgaConfig, depth: ListDepth): Promise<Catalo
   try {
     listing = await currentListing(config, kept, depth);
   } catch (error) {
-    throw listingFailure(error);
+    throw listingFailure(error, kept !== null);
   }
   return itemsOf(listing, config, await downloadedBookIds());
 }

@@ -20,7 +20,7 @@ import {
   testKomgaConnection,
 } from './komga-config';
 import { NOT_CONFIGURED } from './komga-download';
-import { LISTING_REFUSED, LISTING_UNREACHABLE, PAGE_SIZE } from './komga-listing';
+import { FIRST_LISTING_UNREACHABLE, LISTING_REFUSED, PAGE_SIZE } from './komga-listing';
 import { komgaSource } from './komga-source';
 
 bridgeRealHttp();
@@ -165,7 +165,7 @@ describe('listing', () => {
     await connect(paged);
     paged.setFaults({ postStatus: 400 });
     await expect(komgaSource.list()).rejects.toThrow(
-      errorCausedBy(LISTING_UNREACHABLE, 'Komga respondeu 400 ao listar as obras.'),
+      errorCausedBy(FIRST_LISTING_UNREACHABLE, 'Komga respondeu 400 ao listar as obras.'),
     );
     expect(listRequests(paged)).toEqual([pageRequest('POST', 0)]);
   });
@@ -174,7 +174,7 @@ describe('listing', () => {
     await connect(paged);
     paged.setFaults({ failPage: 2, failPageStatus: 503 });
     await expect(komgaSource.list()).rejects.toThrow(
-      errorCausedBy(LISTING_UNREACHABLE, 'Komga respondeu 503 ao listar as obras.'),
+      errorCausedBy(FIRST_LISTING_UNREACHABLE, 'Komga respondeu 503 ao listar as obras.'),
     );
     expect(listRequests(paged)).toEqual([0, 1, 2].map((page) => pageRequest('POST', page)));
   });
@@ -309,7 +309,7 @@ describe('listing: no silent cap', () => {
         answer = pages;
         await connect(scripted);
         const before = scripted.requests().length;
-        await expect(komgaSource.list()).rejects.toThrow(LISTING_UNREACHABLE);
+        await expect(komgaSource.list()).rejects.toThrow(FIRST_LISTING_UNREACHABLE);
         // The libraries, then the pages.
         expect(scripted.requests().length - before).toBe(1 + requests);
       },
