@@ -11,6 +11,8 @@ const DOWNLOAD_DIRECTORY = 'komga';
 export const SMALLEST_DOWNLOAD = 1024;
 // A book's download and its part file: Komga's book ids are 13 characters of Crockford base32.
 const DOWNLOAD_NAME = /^[0-9A-Z]{13}\.(?:pdf|part)$/;
+// Whatever its id, a downloaded book is named after it.
+const DOWNLOADED_BOOK = /^.+\.pdf$/;
 
 export const NOT_CONFIGURED = 'Servidor Komga não está configurado.';
 
@@ -46,8 +48,8 @@ export async function deleteDownload(item: CatalogItem): Promise<void> {
 export async function downloadedBookIds(): Promise<Set<string> | null> {
   const directory = fileSystem.childUri(fileSystem.documentDirectory, DOWNLOAD_DIRECTORY);
   try {
-    const { names } = await listOwnFiles(directory, DOWNLOAD_NAME);
-    return new Set(names.filter((name) => name.endsWith('.pdf')).map((name) => name.slice(0, -4)));
+    const { names } = await listOwnFiles(directory, DOWNLOADED_BOOK);
+    return new Set(names.map((name) => name.slice(0, -'.pdf'.length)));
   } catch {
     // The caller cannot tell which books are downloaded this time, and keeps them all.
     return null;

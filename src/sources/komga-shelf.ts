@@ -37,8 +37,9 @@ let running: Running | null = null;
  * listing, and answers with it when nothing did (two small requests); "full", a kept listing of
  * another server, one older than a day, or none at all list every page. A complete listing is
  * kept, with the downloaded books it no longer holds. A call while a listing of the same server
- * runs joins it, unless it asks for more. Fails with `LISTING_UNREACHABLE` or `LISTING_REFUSED`;
- * nothing of a listing that failed part-way is kept or yielded.
+ * runs joins it, unless it asks for more. Fails with `LISTING_REFUSED`, or with
+ * `LISTING_UNREACHABLE` (`FIRST_LISTING_UNREACHABLE` while nothing is kept); nothing of a listing
+ * that failed part-way is kept or yielded.
  */
 export async function listShelf(depth: ListDepth): Promise<CatalogItem[]> {
   const config = await loadKomgaConfig();
@@ -84,7 +85,7 @@ async function currentListing(
 }
 
 /** Whether the probe finds the library as the kept listing left it. */
-export function isUnchanged(
+function isUnchanged(
   kept: KeptListing,
   libraries: ReadonlyMap<string, string> | null,
   facts: ListingFacts,
@@ -131,7 +132,7 @@ async function fullListing(
  * The books of `kept` (listed, or already removed) that `books` no longer holds and whose
  * downloads the device keeps, marked removed; all of them when the downloads cannot be told.
  */
-export function removedBooks(
+function removedBooks(
   kept: KeptListing | null,
   books: readonly KomgaBook[],
   downloaded: ReadonlySet<string> | null,
