@@ -1,5 +1,5 @@
 // Whole journeys through the app, from a first start on: what a reader of local PDFs does, and a
-// shelf that keeps its local books when the server cannot list its own.
+// shelf that keeps every book when the server cannot list its own.
 import type { Page } from '@playwright/test';
 
 import { SAMPLE_BOOKS, sampleBookId } from '../tools/sample-server';
@@ -132,7 +132,7 @@ test('first start: import two PDFs, read one to page 3, and find it again after 
   await expect(label).toHaveText('Página 3 de 6');
 });
 
-test('a server whose listing fails leaves the local books, and its own come back with their state', async ({
+test('a server whose listing fails leaves every book on the shelf, its own with their state', async ({
   app,
   appUrl,
   errors,
@@ -171,13 +171,19 @@ test('a server whose listing fails leaves the local books, and its own come back
     await expect(row).toHaveAccessibleName(/, 18%$/);
     await expect.poll(async () => (await storedState(app, farol))?.lastPage).toBe(3);
 
-    // The server fails its listing: the shelf still holds the local book, and only it.
+    // The server fails its listing: the shelf still holds the local book and the server's books
+    // of the last listing, and says why.
     server.setFaults({ failPage: 0 });
     // A restart at home.
     await app.goto(appUrl);
     await expect(local).toBeVisible();
-    await expect(all.getByRole('button')).toHaveCount(1);
-    await expect(app.getByRole('heading', { name: 'Editoras' })).toHaveCount(0);
+    await expect(app.getByTestId('listing-banner')).toHaveText(
+      /Sem conexão com o servidor\. Mostrando a última lista\./,
+    );
+    for (const series of ['Crônicas de Aço, 3 volumes', 'O Farol, 1 volume']) {
+      await expect(all.getByRole('button', { name: series })).toBeVisible();
+    }
+    await expect(app.getByRole('button', { name: 'Abrir Panini' })).toBeVisible();
     await imagesLoaded(app.getByTestId('hero'), { atLeastOne: true });
     await saveScreenshot(app, 'journey-listing-failed');
     expect(server.requests().some((request) => request.status === 500)).toBe(true);
@@ -186,12 +192,13 @@ test('a server whose listing fails leaves the local books, and its own come back
       /^Failed to load resource: the server responded with a status of 500 \(Internal Server Error\)$/,
     ]);
 
-    // Once it answers again, a restart brings its books back next to the local one, the read one
-    // still downloaded and at its page.
+    // Once it answers again, a restart lists its books next to the local one, the read one still
+    // downloaded and at its page.
     server.setFaults({});
     await app.reload();
     await expect(app.getByRole('button', { name: 'Abrir Panini' })).toBeVisible();
     await expect(local).toBeVisible();
+    await expect(app.getByTestId('listing-banner')).toHaveCount(0);
     await openFarol();
     await expect(row).toHaveAccessibleName(/, 18%$/);
     server.clearRequests();

@@ -7,6 +7,8 @@ import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
 import type { DownloadResult, DownloadTask } from '@/platform/downloader/types';
+import type { MemoryHttpReply } from '@/platform/http-client/memory';
+import type { HttpRequest } from '@/platform/http-client/types';
 import { createProgressHub } from '@/platform/downloader/progress';
 import type { MemoryFileSystem } from '@/platform/file-system/memory';
 
@@ -19,15 +21,7 @@ import { memory } from './platform';
 export function bridgeRealHttp(): void {
   let bridged: jest.SpyInstance | undefined;
   beforeEach(() => {
-    memory.httpClient.respond(async (request) => {
-      const { response, body } = await send(
-        request.method,
-        request.url,
-        request.headers,
-        request.body,
-      );
-      return { status: response.statusCode ?? 0, body: Buffer.concat(await body).toString('utf8') };
-    });
+    memory.httpClient.respond(answerOverHttp);
     bridged = jest
       .spyOn(memory.downloader, 'createDownload')
       .mockImplementation((url, destinationUri, headers) =>
@@ -37,6 +31,12 @@ export function bridgeRealHttp(): void {
   afterEach(() => {
     bridged?.mockRestore();
   });
+}
+
+/** Sends the memory client's request over real HTTP and yields the answer. */
+export async function answerOverHttp(request: HttpRequest): Promise<MemoryHttpReply> {
+  const { response, body } = await send(request.method, request.url, request.headers, request.body);
+  return { status: response.statusCode ?? 0, body: Buffer.concat(await body).toString('utf8') };
 }
 
 /**

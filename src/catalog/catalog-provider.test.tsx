@@ -200,6 +200,43 @@ describe('start-up', () => {
     expect(storedStates().a).toMatchObject({ lastPage: 8, pageCount: 20 });
   });
 
+  test('a remote source shows what it kept beside the local items at once, then lists behind them', async () => {
+    const listing = deferred<CatalogItem[]>();
+    const server = fakeSource('komga', [], {
+      cached: async () => [serverItem('k1'), serverItem('k2')],
+      list: jest.fn(() => listing.promise),
+    });
+    registerSource(fakeSource('local', [catalogItem('l1')]));
+    registerSource(server);
+    const catalog = await startCatalog();
+    expect(ids(catalog.current())).toEqual(['l1', 'k1', 'k2']);
+    expect(catalog.current()).toMatchObject({ refreshingAtStart: true, listingFailure: null });
+    expect(server.list).toHaveBeenCalledWith('check');
+
+    await act(async () => listing.resolve([serverItem('k2'), serverItem('k3')]));
+    expect(ids(catalog.current())).toEqual(['l1', 'k2', 'k3']);
+    expect(catalog.current().refreshingAtStart).toBe(false);
+  });
+
+  test.each([
+    ['keeps the kept items', async () => [serverItem('k1')], ['l1', 'k1']],
+    ['with nothing kept, shows the local ones alone', async () => null, ['l1']],
+  ])('a remote source whose first listing fails %s and says why', async (_name, cached, shown) => {
+    registerSource(fakeSource('local', [catalogItem('l1')]));
+    registerSource(
+      fakeSource('komga', [], {
+        cached,
+        list: () => Promise.reject(new Error('Sem conexão com o servidor.')),
+      }),
+    );
+    const catalog = await startCatalog();
+    expect(ids(catalog.current())).toEqual(shown);
+    expect(catalog.current()).toMatchObject({
+      refreshingAtStart: false,
+      listingFailure: 'Sem conexão com o servidor.',
+    });
+  });
+
   test('a source whose listing fails contributes nothing, and loading still ends', async () => {
     registerSource(fakeSource('local', [catalogItem('l1')]));
     registerSource(
@@ -629,11 +666,14 @@ describe('redownload', () => {
     ['a local book, whose file is the only copy, is refused', 'a', false],
     ['a server book can be downloaded again', 'k1', true],
     ['an id that no entry has is refused', 'nada', false],
+    // Its download is the only copy left: discarding it would lose the book.
+    ['a book the server no longer lists is refused', 'k2', false],
   ])('%s', async (_name, id, can) => {
     const discardFile = jest.fn(async () => undefined);
     const release = jest.fn(async () => undefined);
     registerSource(fakeSource('local', [catalogItem('a')], { release }));
-    registerSource(fakeSource('komga', [serverItem('k1')], { discardFile }));
+    const removed = catalogItem('k2', { sourceId: 'komga', unavailable: 'removed' });
+    registerSource(fakeSource('komga', [serverItem('k1'), removed], { discardFile }));
     storeStates(itemState('a', { download: { kind: 'ready', localUri: 'file:///a.pdf' } }));
     const catalog = await startCatalog();
     expect(catalog.current().canRedownload(id)).toBe(can);
@@ -1031,6 +1071,54 @@ describe('importFiles', () => {
 });
 
 describe('refresh', () => {
+  test('a source that fails keeps its items and says why, until a listing succeeds', async () => {
+    const lists: (() => Promise<CatalogItem[]>)[] = [
+      async () => [serverItem('k1')],
+      () => Promise.reject(new Error('Sem conexão com o servidor.')),
+      () => Promise.reject(new Error('')),
+      async () => [serverItem('k2')],
+    ];
+    registerSource(fakeSource('local', [catalogItem('l1')]));
+    registerSource(fakeSource('komga', [], { list: () => (lists.shift() ?? lists[0]!)() }));
+    const catalog = await startCatalog();
+
+    await act(() => catalog.current().refresh());
+    expect(ids(catalog.current())).toEqual(['l1', 'k1']);
+    expect(catalog.current().listingFailure).toBe('Sem conexão com o servidor.');
+    await act(() => catalog.current().refresh());
+    expect(catalog.current().listingFailure).toBe('Não foi possível atualizar a estante.');
+    await act(() => catalog.current().refresh());
+    expect(ids(catalog.current())).toEqual(['l1', 'k2']);
+    expect(catalog.current().listingFailure).toBeNull();
+  });
+
+  test('asks each source as deep as the caller wants: a check unless told otherwise', async () => {
+    const list = jest.fn(async () => []);
+    registerSource(fakeSource('komga', [], { list }));
+    const catalog = await startCatalog();
+    await act(() => catalog.current().refresh());
+    await act(() => catalog.current().refresh('full'));
+    expect(list.mock.calls).toEqual([['check'], ['check'], ['full']]);
+  });
+
+  // A refresh of an unchanged library of 20,000 books gave new items and regrouped every shelf.
+  test('a listing that changed nothing renders nothing again', async () => {
+    registerSource(
+      fakeSource('komga', [], {
+        list: async () => [
+          serverItem('k1'),
+          catalogItem('k2', { sourceId: 'komga', coverHeaders: { a: 'b' } }),
+        ],
+      }),
+    );
+    const catalog = await startCatalog();
+    const renders = catalog.seen.length;
+    const entries = catalog.current().entries;
+    await act(() => catalog.current().refresh());
+    expect(catalog.seen).toHaveLength(renders);
+    expect(catalog.current().entries).toBe(entries);
+  });
+
   test('keeps the states of items that are no longer listed', async () => {
     let listed = [catalogItem('a'), catalogItem('b')];
     registerSource(fakeSource('local', [], { list: async () => listed }));

@@ -12,13 +12,17 @@ import { createCatalogService, type CatalogOperations } from './catalog-service'
 import { entryById } from './entry-index';
 import type { CatalogEntry } from './records';
 
-/** What `useCatalogEntries` yields: the current entries and the two flags. */
+/** What `useCatalogEntries` yields: the current entries, the flags and the listing failure. */
 export type CatalogData = {
   readonly entries: readonly CatalogEntry[];
   /** True until the start-up load has delivered; never true again. */
   readonly loading: boolean;
   /** True while `importFiles` runs. */
   readonly importing: boolean;
+  /** True while the listing that start-up begins behind the shown shelf runs. */
+  readonly refreshingAtStart: boolean;
+  /** Why a source's last listing failed, as the sentence to show; `null` when none failed. */
+  readonly listingFailure: string | null;
   /** The entry with that id among `entries`, the ones this render shows. */
   readonly byId: (id: string) => CatalogEntry | undefined;
 };
@@ -32,7 +36,7 @@ type Props = { readonly children?: ReactNode };
 export function CatalogProvider({ children }: Props) {
   const [service] = useState(createCatalogService);
   useEffect(() => service.start(), [service]);
-  const { entries, loading, importing } = useSyncExternalStore(
+  const { entries, loading, importing, refreshingAtStart, listingFailure } = useSyncExternalStore(
     service.subscribe,
     service.getSnapshot,
   );
@@ -42,9 +46,11 @@ export function CatalogProvider({ children }: Props) {
       entries,
       loading,
       importing,
+      refreshingAtStart,
+      listingFailure,
       byId: (id) => entryById(entries, id),
     }),
-    [entries, loading, importing],
+    [entries, loading, importing, refreshingAtStart, listingFailure],
   );
   const actions = useMemo<CatalogOperations>(
     () => ({

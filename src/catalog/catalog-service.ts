@@ -16,6 +16,7 @@ import {
   renameLocalOperation,
   sourceById,
   type ImportRefusal,
+  type ListDepth,
   type ProgressEvent,
   type Source,
 } from './source-registry';
@@ -24,6 +25,7 @@ import { readStates, saveStates, type StateMap } from './state-store';
 
 const NOT_IN_CATALOG = 'Obra não está mais no catálogo';
 const NO_OTHER_COPY = 'Este arquivo só existe no dispositivo e não pode ser baixado de novo.';
+const LISTING_FAILED = 'Não foi possível atualizar a estante.';
 
 export type CatalogSnapshot = {
   readonly items: readonly CatalogItem[];
@@ -34,6 +36,16 @@ export type CatalogSnapshot = {
   readonly loading: boolean;
   /** True while an import runs. */
   readonly importing: boolean;
+  /**
+   * True from the end of the start-up load until the listing that start-up begins in the
+   * background, of the sources that showed a kept list, has ended.
+   */
+  readonly refreshingAtStart: boolean;
+  /**
+   * What the first source (in registration order) whose last listing failed says, or `null`
+   * when the last listing of every source succeeded. The items of that source stay as they were.
+   */
+  readonly listingFailure: string | null;
 };
 
 /** How an import from the device went. */
@@ -45,8 +57,13 @@ export type ImportOutcome = {
 };
 
 export type CatalogOperations = {
-  /** Asks every source again and replaces the item list. Never fails. */
-  readonly refresh: () => Promise<void>;
+  /**
+   * Asks every source again and replaces the items of each source that answers; a source that
+   * fails keeps its items and its message becomes `listingFailure`. "check" by default: a source
+   * that keeps its last listing may answer with it when the server says nothing changed. Never
+   * fails.
+   */
+  readonly refresh: (depth?: ListDepth) => Promise<void>;
   /** Imports files picked on the device. */
   readonly importFiles: () => Promise<ImportOutcome>;
   /** Makes the entry's file available and yields its location; fails with a finished message. */
@@ -77,7 +94,13 @@ export type CatalogService = CatalogOperations & {
   readonly start: () => () => void;
 };
 
-type Change = Partial<Pick<CatalogSnapshot, 'items' | 'states' | 'loading' | 'importing'>>;
+type Change = Partial<Omit<CatalogSnapshot, 'entries'>>;
+
+/** What one source answered to a listing. */
+type Listing = { readonly sourceId: string } & (
+  | { readonly kind: 'listed'; readonly items: readonly CatalogItem[] }
+  | { readonly kind: 'failed'; readonly message: string }
+);
 
 /** One change of the item list, applied again to what a refresh gathered meanwhile. */
 type ItemsEdit = (items: readonly CatalogItem[]) => readonly CatalogItem[];
@@ -94,8 +117,12 @@ export function createCatalogService(): CatalogService {
     entries: [],
     loading: true,
     importing: false,
+    refreshingAtStart: false,
+    listingFailure: null,
   };
   const listeners = new Set<() => void>();
+  // The message of each source whose last installed listing failed.
+  const failures = new Map<string, string>();
   const openings = new Map<string, Promise<string>>();
   const removedWhileOpening = new Set<string>();
   let migration: Promise<void> | undefined;
@@ -142,7 +169,9 @@ export function createCatalogService(): CatalogService {
       !itemsChanged &&
       !statesChanged &&
       next.loading === current.loading &&
-      next.importing === current.importing
+      next.importing === current.importing &&
+      next.refreshingAtStart === current.refreshingAtStart &&
+      next.listingFailure === current.listingFailure
     ) {
       return;
     }
@@ -190,20 +219,54 @@ export function createCatalogService(): CatalogService {
     return entryById(snapshot.entries, id);
   }
 
-  async function refresh(): Promise<void> {
+  function refresh(depth: ListDepth = 'check'): Promise<void> {
+    return refreshSources(allSources(), depth);
+  }
+
+  async function refreshSources(sources: readonly Source[], depth: ListDepth): Promise<void> {
     const order = (refreshesBegun += 1);
     const edits: ItemsEdit[] = [];
     runningRefreshes.add(edits);
     try {
-      const gathered = await gatherItems();
+      const listings = await Promise.all(sources.map((source) => listOf(source, depth)));
       if (order < latestRefreshShown) return;
       latestRefreshShown = order;
-      change(() => ({
-        items: edits.reduce<readonly CatalogItem[]>((items, edit) => edit(items), gathered),
-      }));
+      install(listings, edits);
     } finally {
       runningRefreshes.delete(edits);
     }
+  }
+
+  /**
+   * Puts each listed source's items in the place of the ones shown, keeps those of the sources
+   * that failed or were not asked, and replays the edits made while the listings ran.
+   */
+  function install(listings: readonly Listing[], edits: readonly ItemsEdit[]): void {
+    const listingFailure = noteFailures(listings);
+    const bySource = new Map(listings.map((listing) => [listing.sourceId, listing]));
+    change((current) => {
+      const gathered = allSources().flatMap((source) => {
+        const listing = bySource.get(source.id);
+        const shown = current.items.filter((item) => item.sourceId === source.id);
+        return listing?.kind === 'listed' ? keepUnchanged(shown, listing.items) : shown;
+      });
+      // Each edit is idempotent, so replaying it on items that already show it changes nothing.
+      const items = edits.reduce<readonly CatalogItem[]>((list, edit) => edit(list), gathered);
+      return { items: sameItems(items, current.items) ? current.items : items, listingFailure };
+    });
+  }
+
+  /** Records which sources failed and which listed; yields the message to show, if any. */
+  function noteFailures(listings: readonly Listing[]): string | null {
+    for (const listing of listings) {
+      if (listing.kind === 'failed') failures.set(listing.sourceId, listing.message);
+      else failures.delete(listing.sourceId);
+    }
+    for (const source of allSources()) {
+      const message = failures.get(source.id);
+      if (message !== undefined) return message;
+    }
+    return null;
   }
 
   async function importFiles(): Promise<ImportOutcome> {
@@ -256,15 +319,22 @@ export function createCatalogService(): CatalogService {
 
   function canRedownload(id: string): boolean {
     const entry = byId(id);
-    return entry !== undefined && sourceById(entry.item.sourceId)?.discardFile !== undefined;
+    return entry !== undefined && discardOf(entry) !== undefined;
+  }
+
+  /** The source's `discardFile`, when the source can make the entry's file again. */
+  function discardOf(entry: CatalogEntry): Source['discardFile'] {
+    // A source that can no longer deliver the file would leave nothing after the discard.
+    if (entry.item.unavailable !== undefined) return undefined;
+    return sourceById(entry.item.sourceId)?.discardFile;
   }
 
   async function redownload(id: string): Promise<string> {
     const entry = byId(id);
     if (!entry) throw new Error(NOT_IN_CATALOG);
     const source = sourceById(entry.item.sourceId);
-    if (!source?.discardFile) throw new Error(NO_OTHER_COPY);
-    const discardFile = source.discardFile;
+    const discardFile = discardOf(entry);
+    if (!source || !discardFile) throw new Error(NO_OTHER_COPY);
     const running = openings.get(id);
     return track(
       id,
@@ -399,17 +469,30 @@ export function createCatalogService(): CatalogService {
     void (async () => {
       migration ??= migrateLegacyLibrary();
       await migration;
-      const [items, read] = await Promise.all([gatherItems(), readStates()]);
+      const sources = allSources();
+      const [listings, read] = await Promise.all([
+        Promise.all(sources.map(firstListingOf)),
+        readStates(),
+      ]);
       if (closed) return;
       loaded = true;
       recovery.loaded(read);
+      const remote = sources.filter((source) => source.cached !== undefined);
       // One change: the items, the states and the end of loading appear together. It also
       // writes the loaded map back, normalised.
       change(() => ({
-        items,
+        items: listings.flatMap((listing) => (listing.kind === 'listed' ? listing.items : [])),
         states: read.kind === 'read' ? read.states : new Map(),
         loading: false,
+        refreshingAtStart: remote.length > 0,
+        listingFailure: noteFailures(listings),
       }));
+      if (remote.length > 0) {
+        // The shelf is on screen already; the servers are asked behind it.
+        void refreshSources(remote, 'check').finally(() =>
+          change(() => ({ refreshingAtStart: false })),
+        );
+      }
       if (sweepStage !== 'before the first load') return;
       void fileSystem.removeStaleTemporaryFiles();
       // The states name the files to keep; without them, nothing can be told to be an orphan.
@@ -441,19 +524,57 @@ export function createCatalogService(): CatalogService {
   };
 }
 
-/** Every source's items, asked all at once, joined in registration order. Never fails. */
-async function gatherItems(): Promise<CatalogItem[]> {
-  const lists = await Promise.all(allSources().map(listOrNothing));
-  return lists.flat();
+/** What the source lists now, or why it cannot. Never fails. */
+async function listOf(source: Source, depth: ListDepth): Promise<Listing> {
+  try {
+    return { sourceId: source.id, kind: 'listed', items: await source.list(depth) };
+  } catch (error) {
+    return { sourceId: source.id, kind: 'failed', message: messageOf(error, LISTING_FAILED) };
+  }
 }
 
-async function listOrNothing(source: Source): Promise<readonly CatalogItem[]> {
-  try {
-    return await source.list();
-  } catch {
-    // A source that cannot list now contributes nothing; the shelf shows the others.
-    return [];
-  }
+/** At start-up: the list a remote source kept, or what a source on the device lists. */
+async function firstListingOf(source: Source): Promise<Listing> {
+  if (!source.cached) return listOf(source, 'check');
+  const kept = await source.cached().catch(() => null);
+  return { sourceId: source.id, kind: 'listed', items: kept ?? [] };
+}
+
+/**
+ * `next`, with each item that equals the one of its id in `shown` replaced by that one: a
+ * listing that changed nothing gives back the very items on screen, and nothing renders again.
+ */
+function keepUnchanged(
+  shown: readonly CatalogItem[],
+  next: readonly CatalogItem[],
+): readonly CatalogItem[] {
+  if (shown.length === 0) return next;
+  const byId = new Map(shown.map((item) => [item.id, item]));
+  return next.map((item) => {
+    const old = byId.get(item.id);
+    return old !== undefined && sameItem(old, item) ? old : item;
+  });
+}
+
+function sameItem(a: CatalogItem, b: CatalogItem): boolean {
+  const keys = Object.keys(a) as (keyof CatalogItem)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    key === 'coverHeaders' ? sameHeaders(a.coverHeaders, b.coverHeaders) : a[key] === b[key],
+  );
+}
+
+function sameHeaders(
+  a: Readonly<Record<string, string>> | undefined,
+  b: Readonly<Record<string, string>> | undefined,
+): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function sameItems(a: readonly CatalogItem[], b: readonly CatalogItem[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
 /** Each source's start-up sweep, all at once. Never fails. */

@@ -9,7 +9,15 @@ export type CatalogItem = {
   readonly collection?: string;
   readonly pageCount?: number;
   readonly sizeBytes?: number;
+  /**
+   * Why the source cannot deliver the item's file: it no longer offers the item and the copy on
+   * the device is all there is ("removed"), its copy is gone or broken ("broken"), or the file is
+   * of a kind the reader cannot open ("unsupported"). Absent when it can.
+   */
+  readonly unavailable?: Unavailability;
 };
+
+export type Unavailability = 'removed' | 'broken' | 'unsupported';
 
 export type DownloadState =
   | { readonly kind: 'absent' }

@@ -22,13 +22,29 @@ export type DeviceImport = {
   readonly refused: readonly ImportRefusal[];
 };
 
+/**
+ * How far a listing goes: "check" lets a source that keeps its last listing ask first whether
+ * anything changed, and answer with the kept one when nothing did; "full" lists everything again.
+ */
+export type ListDepth = 'check' | 'full';
+
 /** A content source: a record of operations, found by its `id` in the registry. */
 export type Source = {
   /** Registry key; every item the source lists carries it as `sourceId`. */
   readonly id: string;
   readonly label: string;
-  /** Every item the source offers now, in the source's own order. */
-  readonly list: () => Promise<readonly CatalogItem[]>;
+  /**
+   * Every item the source offers now, in the source's own order; "check" when no depth is given.
+   * Fails with the Portuguese sentence to show when the source cannot list now: the catalogue
+   * then keeps the source's items as they were.
+   */
+  readonly list: (depth?: ListDepth) => Promise<readonly CatalogItem[]>;
+  /**
+   * What the source listed last, as kept on the device, or `null` when it keeps nothing usable.
+   * A source that has it is remote: the catalogue shows this list at start-up and asks `list`
+   * afterwards, without waiting for it. Never fails.
+   */
+  readonly cached?: () => Promise<readonly CatalogItem[] | null>;
   /** Makes the item's file available on the device and yields its location. */
   readonly materialize: (item: CatalogItem, onProgress?: ProgressCallback) => Promise<string>;
   /** Deletes what the source keeps on the device for the item. */

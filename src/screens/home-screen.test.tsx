@@ -14,7 +14,7 @@ import {
 import { STATE_KEY } from '@/catalog/state-store';
 import { textOfParam } from '@/navigation/paths';
 import { catalogItem, fakeSource, imported, itemState } from '@test/catalog-fixtures';
-import { deferred } from '@test/deferred';
+import { deferred, type Deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 import { SafeArea, TEST_INSETS } from '@test/safe-area';
 
@@ -377,4 +377,110 @@ test('a ready update shows its banner on the full page', async () => {
   mountHome([fakeSource('local', [catalogItem('a', { title: 'Aurora' })])]);
   await settle();
   expect(screen.getByText('Atualização disponível')).toBeOnTheScreen();
+});
+
+describe('the server shelf', () => {
+  const local = volume('Horizonte', 1);
+  const server = (id: string, series: string) =>
+    catalogItem(`komga:${id}`, { sourceId: 'komga', title: `${series} — Vol. 1`, pageCount: 10 });
+  const UNREACHABLE = 'Sem conexão com o servidor. Mostrando a última lista.';
+
+  /** A local source and a server that kept `kept`; each listing of the server waits for the test. */
+  function mountWithServer(kept: readonly CatalogItem[] | null, locals = [local]) {
+    const listings: { depth: unknown; answer: Deferred<readonly CatalogItem[]> }[] = [];
+    mountHome([
+      fakeSource('local', locals),
+      fakeSource('komga', [], {
+        cached: async () => kept,
+        list: (depth) => {
+          const answer = deferred<readonly CatalogItem[]>();
+          listings.push({ depth, answer });
+          return answer.promise;
+        },
+      }),
+    ]);
+    return listings;
+  }
+
+  const banner = () => screen.queryByTestId('listing-banner');
+  const retryButton = () =>
+    within(screen.getByTestId('listing-banner')).getByRole('button', { name: 'Tentar de novo' });
+
+  test('the local and the kept server books show before the server answers', async () => {
+    const listings = mountWithServer([server('k1', 'Aurora')]);
+    await settle();
+    expect(screen.queryByTestId('screen-spinner')).toBeNull();
+    expect(cardsOf('Todas as obras')).toEqual(['Aurora, 1 volume', 'Horizonte, 1 volume']);
+    expect(listings.map((listing) => listing.depth)).toEqual(['check']);
+
+    await act(async () => listings[0]?.answer.resolve([server('k2', 'Zênite')]));
+    expect(cardsOf('Todas as obras')).toEqual(['Horizonte, 1 volume', 'Zênite, 1 volume']);
+  });
+
+  test('an empty shelf waits for the first listing instead of calling itself empty', async () => {
+    const listings = mountWithServer(null, []);
+    await settle();
+    expect(screen.getByTestId('screen-spinner')).toBeOnTheScreen();
+    await act(async () => listings[0]?.answer.resolve([server('k1', 'Aurora')]));
+    expect(cardsOf('Todas as obras')).toEqual(['Aurora, 1 volume']);
+  });
+
+  test('a failed listing keeps the books and says why; "Tentar de novo" asks again', async () => {
+    const listings = mountWithServer([server('k1', 'Aurora')]);
+    await settle();
+    expect(banner()).toBeNull();
+    await act(async () => listings[0]?.answer.reject(new Error(UNREACHABLE)));
+    expect(within(screen.getByTestId('listing-banner')).getByText(UNREACHABLE)).toBeOnTheScreen();
+    expect(cardsOf('Todas as obras')).toEqual(['Aurora, 1 volume', 'Horizonte, 1 volume']);
+
+    fireEvent.press(retryButton());
+    expect(retryButton()).toBeBusy();
+    expect(listings.map((listing) => listing.depth)).toEqual(['check', 'check']);
+    await act(async () => listings[1]?.answer.resolve([server('k1', 'Aurora')]));
+    expect(banner()).toBeNull();
+  });
+
+  test.each([
+    ['"Atualizar"', () => fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }))],
+    [
+      'a pull on the shelf',
+      () => {
+        const control = screen.getByTestId('home-scroll').props.refreshControl as {
+          props: { onRefresh: () => void };
+        };
+        act(() => control.props.onRefresh());
+      },
+    ],
+  ])('%s lists everything again, busy until it ends', async (_name, ask) => {
+    const listings = mountWithServer([server('k1', 'Aurora')]);
+    await settle();
+    await act(async () => listings[0]?.answer.resolve([server('k1', 'Aurora')]));
+    ask();
+    expect(listings.map((listing) => listing.depth)).toEqual(['check', 'full']);
+    expect(screen.getByRole('button', { name: 'Atualizar' })).toBeBusy();
+    const pulled = screen.getByTestId('home-scroll').props.refreshControl as {
+      props: { refreshing: boolean };
+    };
+    expect(pulled.props.refreshing).toBe(true);
+    // A second press while it runs asks nothing more.
+    fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(listings).toHaveLength(2);
+
+    await act(async () => listings[1]?.answer.resolve([server('k2', 'Zênite')]));
+    expect(screen.getByRole('button', { name: 'Atualizar' })).not.toBeBusy();
+    expect(cardsOf('Todas as obras')).toEqual(['Horizonte, 1 volume', 'Zênite, 1 volume']);
+  });
+
+  test('an empty shelf whose server failed says so above the invitation', async () => {
+    mountHome([
+      fakeSource('local'),
+      fakeSource('komga', [], {
+        cached: async () => null,
+        list: () => Promise.reject(new Error(UNREACHABLE)),
+      }),
+    ]);
+    await settle();
+    expect(screen.getByRole('header', { name: 'Sua estante está vazia' })).toBeOnTheScreen();
+    expect(within(screen.getByTestId('listing-banner')).getByText(UNREACHABLE)).toBeOnTheScreen();
+  });
 });

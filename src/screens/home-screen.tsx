@@ -13,7 +13,9 @@ import { EmptyState } from '@/ui/empty-state';
 import { Hero } from '@/ui/hero';
 import { homeShelvesOf, searchSeries } from './home-shelves';
 import { ItemActions } from '@/ui/item-actions';
+import { ListingBanner } from '@/ui/listing-banner';
 import { PublisherRow } from '@/ui/publisher-row';
+import { pullToRefresh } from './pull-to-refresh';
 import { ScreenSpinner } from '@/ui/screen-spinner';
 import { useScrollViewport } from '@/ui/scroll-viewport';
 import { SearchField } from '@/ui/search-field';
@@ -32,17 +34,21 @@ type Props = {
   readonly onOpenServer: () => void;
 };
 
-/** The bookshelf: hero, update notice, search, publishers and five shelves; or its empty state. */
+/**
+ * The bookshelf: hero, update and listing notices, search, publishers and five shelves; or its
+ * empty state.
+ */
 export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Props) {
-  const { entries, loading, importing } = useCatalogEntries();
+  const { entries, loading, importing, refreshingAtStart, listingFailure } = useCatalogEntries();
   const { refresh, importFiles, remove, rename } = useCatalogActions();
   // Checks from the first showing on, whichever of the three compositions shows.
-  const update = useAppUpdate();
+  const appUpdate = useAppUpdate();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<CatalogItem | undefined>(undefined);
   const [retrying, setRetrying] = useState(false);
   const { viewport, scrollProps } = useScrollViewport();
+  const [updating, setUpdating] = useState(false);
 
   const publishers = useMemo(() => groupByCollection(entries), [entries]);
   const series = useSeries(entries);
@@ -74,12 +80,31 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
       setRetrying(false);
     }
   };
+  // "Atualizar" and the pull list everything again, rather than ask whether anything changed.
+  const update = async () => {
+    if (updating) return;
+    setUpdating(true);
+    try {
+      await refresh('full');
+    } catch {
+      // Refresh never fails by contract; the flag must clear whatever happens.
+    } finally {
+      setUpdating(false);
+    }
+  };
+  const listingBanner =
+    listingFailure === null ? null : (
+      <ListingBanner message={listingFailure} onRetry={() => void retry()} retrying={retrying} />
+    );
 
-  if (loading) return <ScreenSpinner />;
+  // An empty shelf waits for the server's first listing rather than say it is empty.
+  if (loading || (entries.length === 0 && refreshingAtStart)) return <ScreenSpinner />;
 
   if (entries.length === 0) {
     return (
       <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        {/* A build with a default server says as much in its empty state, with its own retry. */}
+        {hasDefaultServer() ? null : listingBanner}
         <EmptyState
           onImport={importPdfs}
           onConnectServer={onOpenServer}
@@ -100,11 +125,14 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
+        refreshControl={pullToRefresh(updating, () => void update())}
+        testID="home-scroll"
       >
         {showHero ? <Hero series={hero} onOpen={() => openSeries(hero)} /> : null}
         {/* Without the hero, the top inset keeps the banner and the search row clear of the status bar. */}
         <View style={showHero ? null : { paddingTop: insets.top }} testID="search-area">
-          <UpdateBanner update={update} />
+          <UpdateBanner update={appUpdate} />
+          {listingBanner}
           <View style={styles.searchRow}>
             <SearchField
               value={query}
@@ -119,6 +147,15 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
               busy={importing}
               spinnerColor={Colors.text}
               raised
+            />
+            <CircleButton
+              glyph="↻"
+              accessibilityLabel="Atualizar"
+              onPress={() => void update()}
+              busy={updating}
+              spinnerColor={Colors.text}
+              tone="secondary"
+              glyphColor={Colors.textMuted}
             />
             {hasDefaultServer() ? null : (
               <CircleButton
@@ -178,7 +215,8 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  grow: { flex: 1 },
+  // Without minWidth the browser keeps the input at its own width, pushing the buttons out.
+  grow: { flex: 1, minWidth: 0 },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',

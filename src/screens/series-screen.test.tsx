@@ -214,6 +214,21 @@ describe('volume rows', () => {
     expect(screen.getByText('baixado')).toHaveStyle({ color: '#B0A096', fontWeight: '400' });
   });
 
+  test('a volume its server cannot deliver says why under its label, not its size', async () => {
+    const items = [
+      volume('h1', 'Horizonte — Vol. 1', { unavailable: 'removed' }),
+      volume('h2', 'Horizonte — Vol. 2', { unavailable: 'broken', sizeBytes: 3 * MB }),
+      volume('h3', 'Horizonte — Vol. 3', { unavailable: 'unsupported', sizeBytes: 3 * MB }),
+    ];
+    stored(items, { h1: { lastPage: 40, download: ready('h1') } });
+    registerSource(fakeSource('komga', items));
+    await showSeries();
+    expect(rowTexts('h1')).toEqual(['1', 'Vol. 1', 'removido do servidor', '39%']);
+    expect(rowTexts('h2')).toEqual(['2', 'Vol. 2', 'indisponível no servidor']);
+    expect(rowTexts('h3')).toEqual(['3', 'Vol. 3', 'formato não suportado']);
+    expect(row('h3')).toHaveProp('accessibilityLabel', '3, Vol. 3, formato não suportado');
+  });
+
   test('the current volume has the surface background', async () => {
     registerSource(fakeSource('komga', horizonte({ h1: { lastPage: 100 } })));
     await showSeries();

@@ -156,6 +156,8 @@ describe('connect', () => {
       dismissed: undefined,
     });
     expect(listings).toHaveBeenCalledTimes(2);
+    // One listing, in full: the new server's books are not to be taken from a kept listing.
+    expect(listings).toHaveBeenLastCalledWith('full');
     expect(
       screen.getByText('Conectado como leitor@example.org. Sua estante já está atualizada.'),
     ).toBeOnTheScreen();

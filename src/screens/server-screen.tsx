@@ -84,7 +84,8 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
       try {
         const user = await testKomgaConnection(config);
         await saveKomgaConfig(config);
-        await refresh();
+        // The one listing of the new server, which the shelf then shows.
+        await refresh('full');
         outcome = { ok: true, user };
       } catch (error) {
         outcome = { ok: false, message: messageOf(error, CONNECT_FAILED) };

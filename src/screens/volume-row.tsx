@@ -5,7 +5,7 @@ import type { TextStyle } from 'react-native';
 import type { CatalogEntry } from '@/catalog/records';
 import { splitTitle } from '@/library/series';
 import { Colors, Spacing } from '@/theme';
-import { volumeStatus, type StatusTone, type VolumeStatus } from './volume-status';
+import { volumeNote, volumeStatus, type StatusTone, type VolumeStatus } from './volume-status';
 
 type Props = {
   readonly entry: CatalogEntry;
@@ -22,11 +22,12 @@ type Props = {
 export const VolumeRow = memo(function VolumeRow({ entry, index, current, onOpen, onEdit }: Props) {
   const label = splitTitle(entry.item.title).volume;
   const status = volumeStatus(entry);
+  const note = volumeNote(entry);
   const downloading = status.kind === 'downloading';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabelOf(index, label, status)}
+      accessibilityLabel={accessibilityLabelOf(index, label, note, status)}
       accessibilityState={{ busy: downloading }}
       accessibilityActions={EDIT_ACTIONS}
       onAccessibilityAction={(event) => {
@@ -38,9 +39,16 @@ export const VolumeRow = memo(function VolumeRow({ entry, index, current, onOpen
       style={({ pressed }) => [styles.row, current && styles.current, pressed && styles.pressed]}
     >
       <Text style={styles.number}>{index + 1}</Text>
-      <Text style={styles.label} numberOfLines={2}>
-        {label}
-      </Text>
+      <View style={styles.labels}>
+        <Text style={styles.label} numberOfLines={2}>
+          {label}
+        </Text>
+        {note === null ? null : (
+          <Text style={styles.note} numberOfLines={1} testID="volume-note">
+            {note}
+          </Text>
+        )}
+      </View>
       {status.kind === 'downloading' ? (
         <View style={styles.downloading} testID="volume-download">
           <ActivityIndicator size="small" color={Colors.accent} />
@@ -55,8 +63,13 @@ export const VolumeRow = memo(function VolumeRow({ entry, index, current, onOpen
 
 const EDIT_ACTIONS = [{ name: 'longpress', label: 'Editar item' }];
 
-function accessibilityLabelOf(index: number, label: string, status: VolumeStatus): string {
-  const head = `${index + 1}, ${label}`;
+function accessibilityLabelOf(
+  index: number,
+  label: string,
+  note: string | null,
+  status: VolumeStatus,
+): string {
+  const head = note === null ? `${index + 1}, ${label}` : `${index + 1}, ${label}, ${note}`;
   if (status.kind === 'downloading') return `${head}, baixando ${status.percent}%`;
   return status.text === '' ? head : `${head}, ${status.text}`;
 }
@@ -84,7 +97,9 @@ const styles = StyleSheet.create({
     fontSize: 15,
     fontVariant: ['tabular-nums'],
   },
-  label: { flex: 1, color: Colors.text, fontSize: 15, lineHeight: 20 },
+  labels: { flex: 1, gap: 2 },
+  label: { color: Colors.text, fontSize: 15, lineHeight: 20 },
+  note: { color: Colors.warningText, fontSize: 13, lineHeight: 18 },
   downloading: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   status: { fontSize: 14, fontVariant: ['tabular-nums'] },
 });

@@ -1,7 +1,7 @@
 import type { CatalogItem, DownloadState, ItemState } from '@/catalog/records';
 import { catalogItem, itemState } from '@test/catalog-fixtures';
 
-import { volumeStatus, type VolumeStatus } from './volume-status';
+import { volumeNote, volumeStatus, type VolumeStatus } from './volume-status';
 
 const MB = 1024 * 1024;
 const ready: DownloadState = { kind: 'ready', localUri: 'file:///a.pdf' };
@@ -53,6 +53,25 @@ test.each([
     text('7 MB', 'muted'),
   ],
   ['nothing known', {}, {}, text('', 'muted')],
+  // Its note says why it will not be downloaded; a size would promise a download.
+  [
+    'a book the server cannot deliver shows no size',
+    { sizeBytes: 7 * MB, unavailable: 'unsupported' },
+    {},
+    text('', 'muted'),
+  ],
+  [
+    'a book the server dropped, read on the device',
+    { unavailable: 'removed' },
+    { lastPage: 5, pageCount: 9, download: ready },
+    text('50%', 'accent'),
+  ],
+  [
+    'a book the server dropped, downloaded',
+    { sizeBytes: 7 * MB, unavailable: 'removed' },
+    { download: ready },
+    text('baixado', 'muted'),
+  ],
 ] as const)('%s', (_name, item, state, expected) => {
   expect(statusOf(item, state)).toEqual(expected);
 });
@@ -69,4 +88,14 @@ test.each([
       { lastPage: 50, pageCount: 100, download: { kind: 'downloading', progress } },
     ),
   ).toEqual({ kind: 'downloading', percent });
+});
+
+test.each([
+  ['removed', 'removido do servidor'],
+  ['broken', 'indisponível no servidor'],
+  ['unsupported', 'formato não suportado'],
+  [undefined, null],
+] as const)('a book whose source says %s is noted %p', (unavailable, note) => {
+  const item = catalogItem('v', unavailable === undefined ? {} : { unavailable });
+  expect(volumeNote({ item, state: itemState('v') })).toBe(note);
 });

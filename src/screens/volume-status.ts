@@ -1,4 +1,4 @@
-import { pageCountOf, type CatalogEntry } from '@/catalog/records';
+import { pageCountOf, type CatalogEntry, type Unavailability } from '@/catalog/records';
 import { readPercentOf } from '@/reader/reading-position';
 
 export type StatusTone = 'done' | 'accent' | 'muted';
@@ -25,9 +25,22 @@ export function volumeStatus(entry: CatalogEntry): VolumeStatus {
       : { kind: 'text', text: `${percent}%`, tone: 'accent' };
   }
   if (download.kind === 'ready') return { kind: 'text', text: 'baixado', tone: 'muted' };
-  const { sizeBytes } = entry.item;
-  if (sizeBytes !== undefined) {
+  const { sizeBytes, unavailable } = entry.item;
+  // A book that will not be downloaded has no download size to show; its note says why.
+  if (sizeBytes !== undefined && unavailable === undefined) {
     return { kind: 'text', text: `${Math.round(sizeBytes / BYTES_PER_MB)} MB`, tone: 'muted' };
   }
   return { kind: 'text', text: '', tone: 'muted' };
 }
+
+/** The line under a volume's label that says why its source cannot deliver it; none when it can. */
+export function volumeNote(entry: CatalogEntry): string | null {
+  const { unavailable } = entry.item;
+  return unavailable === undefined ? null : NOTES[unavailable];
+}
+
+const NOTES: Readonly<Record<Unavailability, string>> = {
+  removed: 'removido do servidor',
+  broken: 'indisponível no servidor',
+  unsupported: 'formato não suportado',
+};

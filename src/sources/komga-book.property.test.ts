@@ -61,6 +61,7 @@ function expectWellFormed(book: KomgaBook) {
     'title',
     'summary',
     'authors',
+    'unavailable',
   ]);
   expect(isPlainFileName(book.id)).toBe(true);
   expect(typeof book.name).toBe('string');

@@ -1,7 +1,14 @@
 import { freshState } from '@/catalog/records';
 import { groupIntoSeries } from '@/library/series';
 
-import { bookIdOf, displayTitleOf, parseBook, toCatalogItem, type KomgaBook } from './komga-book';
+import {
+  bookIdOf,
+  displayTitleOf,
+  parseBook,
+  toCatalogItem,
+  toRemovedItem,
+  type KomgaBook,
+} from './komga-book';
 
 const config = { baseUrl: 'https://komga.example.org', apiKey: 'chave' };
 
@@ -101,6 +108,47 @@ describe('parseBook', () => {
       name: 'n',
       ...expected,
     });
+  });
+});
+
+describe('parseBook: what the server says of the file', () => {
+  const media = (fields: Record<string, unknown>) => ({
+    media: { status: 'READY', mediaType: 'application/pdf', mediaProfile: 'PDF', ...fields },
+  });
+
+  test.each([
+    ['a ready PDF', media({}), undefined],
+    ['a PDF without a profile, from before 1.8', media({ mediaProfile: undefined }), undefined],
+    // Not analysed yet: only a download tells what it is.
+    [
+      'a book not analysed yet',
+      media({ status: 'UNKNOWN', mediaType: '', mediaProfile: '' }),
+      undefined,
+    ],
+    ['a PDF to analyse again', media({ status: 'OUTDATED' }), undefined],
+    ['no media facts at all, as old servers send', {}, undefined],
+    ['a deleted book', { ...media({}), deleted: true }, 'broken'],
+    ['a file the server could not read', media({ status: 'ERROR', comment: 'ERR_1005' }), 'broken'],
+    ['a CBZ', media({ mediaType: 'application/zip', mediaProfile: 'DIVINA' }), 'unsupported'],
+    [
+      'a CBR',
+      media({ mediaType: 'application/x-rar-compressed; version=4', mediaProfile: 'DIVINA' }),
+      'unsupported',
+    ],
+    ['an EPUB', media({ mediaType: 'application/epub+zip', mediaProfile: 'EPUB' }), 'unsupported'],
+    [
+      'an EPUB known by its profile only',
+      media({ mediaType: '', mediaProfile: 'EPUB' }),
+      'unsupported',
+    ],
+    [
+      'a format the server does not know',
+      media({ status: 'UNSUPPORTED', mediaType: '' }),
+      'unsupported',
+    ],
+    ['a deleted CBZ', { ...media({ mediaType: 'application/zip' }), deleted: true }, 'broken'],
+  ])('%s', (_name, fields, unavailable) => {
+    expect(parseBook({ id: 'A1', name: 'n', ...fields })?.unavailable).toBe(unavailable);
   });
 });
 
@@ -212,6 +260,25 @@ describe('toCatalogItem', () => {
       coverUri: 'https://komga.example.org/api/v1/books/A1/thumbnail',
       coverHeaders: { 'X-API-Key': 'chave', 'X-Requested-With': 'XMLHttpRequest' },
       author: 'Ana, ',
+    });
+  });
+
+  test('carries the reason a book cannot be downloaded', () => {
+    const item = toCatalogItem(
+      { id: 'A1', name: 'n', unavailable: 'unsupported' },
+      config,
+      new Map(),
+    );
+    expect(item.unavailable).toBe('unsupported');
+  });
+
+  test('a book the server no longer lists has no cover, and says so', () => {
+    const book = { id: 'A1', name: 'Solto', unavailable: 'broken' } as const;
+    expect(toRemovedItem(book, config, new Map())).toEqual({
+      id: 'komga:A1',
+      sourceId: 'komga',
+      title: 'Solto',
+      unavailable: 'removed',
     });
   });
 

@@ -1,5 +1,5 @@
 import { isJsonObject, stringOrUndefined, wholeAtLeastOrUndefined } from '@/base/fields';
-import type { CatalogItem } from '@/catalog/records';
+import type { CatalogItem, Unavailability } from '@/catalog/records';
 
 import { apiUrl, authHeaders, type KomgaConfig } from './komga-config';
 
@@ -19,7 +19,14 @@ export type KomgaBook = {
   readonly summary?: string;
   /** Never empty. */
   readonly authors?: readonly string[];
+  /**
+   * Why the server cannot hand out the book as a PDF: its file is gone or could not be read
+   * ("broken"), or it is another kind of file ("unsupported"). Absent when it can, or may.
+   */
+  readonly unavailable?: ServerUnavailability;
 };
+
+export type ServerUnavailability = Exclude<Unavailability, 'removed'>;
 
 export const KOMGA_SOURCE_ID = 'komga';
 const ID_PREFIX = `${KOMGA_SOURCE_ID}:`;
@@ -46,6 +53,7 @@ export function parseBook(value: unknown): KomgaBook | null {
     typeof metadata.summary === 'string' && metadata.summary.trim() !== ''
       ? metadata.summary
       : undefined;
+  const unavailable = unavailabilityOf(value.deleted, media);
   return {
     id,
     name,
@@ -56,11 +64,33 @@ export function parseBook(value: unknown): KomgaBook | null {
     ...(title !== undefined && { title }),
     ...(summary !== undefined && { summary }),
     ...(authors.length > 0 && { authors }),
+    ...(unavailable !== undefined && { unavailable }),
   };
 }
 
+/**
+ * What the server's media facts say of the book's file, before anyone downloads it. A book not
+ * analysed yet (status "UNKNOWN", no media type) may well be a PDF: only a download tells.
+ */
+function unavailabilityOf(
+  deleted: unknown,
+  media: { readonly [field: string]: unknown },
+): ServerUnavailability | undefined {
+  // A deleted book is still listed, its file gone from the server's disk; an "ERROR" one is a
+  // file the server could not read.
+  if (deleted === true || media.status === 'ERROR') return 'broken';
+  if (media.status === 'UNSUPPORTED') return 'unsupported';
+  const type = typeof media.mediaType === 'string' ? media.mediaType.split(';')[0]?.trim() : '';
+  if (type !== undefined && type !== '' && type.toLowerCase() !== 'application/pdf') {
+    return 'unsupported';
+  }
+  const profile = media.mediaProfile;
+  if (typeof profile === 'string' && profile !== '' && profile !== 'PDF') return 'unsupported';
+  return undefined;
+}
+
 /** An id that names one file inside the download directory and nothing else. */
-function isPlainFileName(id: string): boolean {
+export function isPlainFileName(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id) && !LONE_SURROGATE.test(id);
 }
 
@@ -99,7 +129,25 @@ export function toCatalogItem(
     ...(collection !== undefined && { collection }),
     ...(book.pagesCount !== undefined && { pageCount: book.pagesCount }),
     ...(book.sizeBytes !== undefined && { sizeBytes: book.sizeBytes }),
+    ...(book.unavailable !== undefined && { unavailable: book.unavailable }),
   };
+}
+
+/**
+ * The catalogue item of a book the server no longer lists, whose download the device keeps: no
+ * cover, since the server has none to give.
+ */
+export function toRemovedItem(
+  book: KomgaBook,
+  config: KomgaConfig,
+  libraryNames: ReadonlyMap<string, string>,
+): CatalogItem {
+  const {
+    coverUri: _coverUri,
+    coverHeaders: _coverHeaders,
+    ...item
+  } = toCatalogItem(book, config, libraryNames);
+  return { ...item, unavailable: 'removed' };
 }
 
 /** The server's book id of a catalogue item. */

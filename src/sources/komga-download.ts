@@ -1,4 +1,4 @@
-import type { CatalogItem } from '@/catalog/records';
+import type { CatalogItem, Unavailability } from '@/catalog/records';
 import type { ProgressCallback } from '@/catalog/source-registry';
 import { downloader, fileSystem } from '@/platform';
 
@@ -11,6 +11,8 @@ const DOWNLOAD_DIRECTORY = 'komga';
 export const SMALLEST_DOWNLOAD = 1024;
 // A book's download and its part file: Komga's book ids are 13 characters of Crockford base32.
 const DOWNLOAD_NAME = /^[0-9A-Z]{13}\.(?:pdf|part)$/;
+// Whatever its id, a downloaded book is named after it.
+const DOWNLOADED_BOOK = /^.+\.pdf$/;
 
 export const NOT_CONFIGURED = 'Servidor Komga não está configurado.';
 
@@ -36,6 +38,21 @@ export async function deleteDownload(item: CatalogItem): Promise<void> {
     if (await fileSystem.exists(pdfUri)) await fileSystem.delete(pdfUri);
   } catch {
     // The book stays on the server; a file that cannot be deleted only costs space.
+  }
+}
+
+/**
+ * The ids of the books downloaded on this device, or `null` when the download folder cannot be
+ * read now. Never fails.
+ */
+export async function downloadedBookIds(): Promise<Set<string> | null> {
+  const directory = fileSystem.childUri(fileSystem.documentDirectory, DOWNLOAD_DIRECTORY);
+  try {
+    const { names } = await listOwnFiles(directory, DOWNLOADED_BOOK);
+    return new Set(names.map((name) => name.slice(0, -'.pdf'.length)));
+  } catch {
+    // The caller cannot tell which books are downloaded this time, and keeps them all.
+    return null;
   }
 }
 
@@ -103,6 +120,10 @@ async function fetchBookFile(
   const directory = await ensureDownloadDir();
   const pdfUri = fileSystem.childUri(directory, `${bookId}.pdf`);
   if (await fileSystem.exists(pdfUri)) return pdfUri;
+  // The server's own facts say a download would fail; the tap says why instead.
+  if (item.unavailable !== undefined) {
+    throw new Error(unavailableMessage(item.title, item.unavailable));
+  }
   const partUri = fileSystem.childUri(directory, `${bookId}.part`);
   // A part file is what a download that the app did not live to finish left behind.
   if (await fileSystem.exists(partUri)) await fileSystem.delete(partUri);
@@ -134,6 +155,17 @@ async function fetchBookFile(
     throw error;
   } finally {
     subscription.remove();
+  }
+}
+
+function unavailableMessage(title: string, unavailable: Unavailability): string {
+  switch (unavailable) {
+    case 'removed':
+      return `"${title}" foi removido do servidor, e o arquivo baixado não está mais no aparelho.`;
+    case 'broken':
+      return `O arquivo de "${title}" está indisponível no servidor.`;
+    case 'unsupported':
+      return `O arquivo de "${title}" no servidor não é um PDF.`;
   }
 }
 

@@ -1,31 +1,92 @@
-import { isJsonObject } from '@/base/fields';
-import type { CatalogItem } from '@/catalog/records';
+import { isJsonObject, wholeAtLeastOrUndefined } from '@/base/fields';
 import { httpClient } from '@/platform';
+import type { HttpRequest, HttpResponse } from '@/platform';
 
-import { parseBook, toCatalogItem, type KomgaBook } from './komga-book';
+import { parseBook, type KomgaBook } from './komga-book';
 import { apiUrl, isSuccess, requestHeaders, type KomgaConfig } from './komga-config';
 
 export type KomgaPage = { readonly books: readonly KomgaBook[]; readonly last: boolean };
 
-export const PAGE_SIZE = 200;
-export const PAGE_LIMIT = 100;
+/** What the change probe compares: a library whose facts stay the same has not changed. */
+export type ListingFacts = {
+  /** How many books the server lists (`totalElements`), or `null` when it did not say. */
+  readonly total: number | null;
+  /** The latest `lastModified` of its books, in ms since the epoch, or `null` when none said. */
+  readonly newest: number | null;
+};
 
-/** Every book of the server, page by page, as catalogue items. */
-export async function listItems(config: KomgaConfig): Promise<CatalogItem[]> {
-  const libraryNames = await fetchLibraryNames(config);
-  const items: CatalogItem[] = [];
+/** Every book of the server, once each, and the facts of the listing. */
+export type ServerListing = {
+  readonly books: readonly KomgaBook[];
+  readonly facts: ListingFacts;
+};
+
+export const PAGE_SIZE = 500;
+/** Most pages one listing reads: 500,000 books. A longer listing fails rather than stop short. */
+export const PAGE_LIMIT = 1000;
+/**
+ * Longest wait for the server to start answering a listing request. The shelf shows the kept
+ * listing meanwhile; a server slower than this counts as out of reach.
+ */
+export const LISTING_TIMEOUT_MS = 10_000;
+
+export const LISTING_UNREACHABLE = 'Sem conexão com o servidor. Mostrando a última lista.';
+/** The same, when no listing of the server is kept to show. */
+export const FIRST_LISTING_UNREACHABLE = 'Sem conexão com o servidor.';
+export const LISTING_REFUSED = 'O servidor recusou a chave de API. Confira a chave em Servidor.';
+
+const PAGE_REPEATED = 'O servidor devolveu a mesma página duas vezes seguidas.';
+const TOO_MANY_PAGES = `A lista do servidor passou de ${PAGE_LIMIT} páginas.`;
+
+/**
+ * Every book of the server, page by page until the server says `last`; a book that a shifting
+ * listing hands out twice is kept once. Fails when a page fails, when a page repeats the one
+ * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages.
+ */
+export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing> {
+  const books: KomgaBook[] = [];
+  const seen = new Set<string>();
+  let total: number | null = null;
+  let newest: number | null = null;
+  let previousIds = '';
   for (let page = 0; page < PAGE_LIMIT; page += 1) {
-    const { books, last } = await fetchPage(config, page);
-    for (const book of books) items.push(toCatalogItem(book, config, libraryNames));
-    if (last || books.length === 0) break;
+    const body = await fetchBookPage(config, `page=${page}&size=${PAGE_SIZE}`);
+    if (page === 0) total = body.total;
+    newest = later(newest, body.newest);
+    // Ids never hold "/", so the joined list tells pages apart.
+    const ids = body.books.map((book) => book.id).join('/');
+    if (page > 0 && ids !== '' && ids === previousIds) throw new Error(PAGE_REPEATED);
+    previousIds = ids;
+    for (const book of body.books) {
+      if (seen.has(book.id)) continue;
+      seen.add(book.id);
+      books.push(book);
+    }
+    if (body.last || body.books.length === 0) return { books, facts: { total, newest } };
   }
-  return items;
+  throw new Error(TOO_MANY_PAGES);
+}
+
+/**
+ * The change probe: the one book changed last and the count of all, in one small request. Komga
+ * moves a book's `lastModified` when a scan or an edit touches the book, not when a series or a
+ * read progress changes; a library rename shows in the library names instead.
+ */
+export async function fetchFacts(config: KomgaConfig): Promise<ListingFacts> {
+  const { total, newest } = await fetchBookPage(config, 'page=0&size=1&sort=lastModifiedDate,desc');
+  return { total, newest };
 }
 
 export async function fetchPage(config: KomgaConfig, page: number): Promise<KomgaPage> {
-  const query = `page=${page}&size=${PAGE_SIZE}`;
+  const { books, last } = await fetchBookPage(config, `page=${page}&size=${PAGE_SIZE}`);
+  return { books, last };
+}
+
+type PageBody = KomgaPage & ListingFacts;
+
+async function fetchBookPage(config: KomgaConfig, query: string): Promise<PageBody> {
   const headers = requestHeaders(config, 'application/json');
-  let response = await httpClient.request({
+  let response = await send({
     method: 'POST',
     url: apiUrl(config, `/api/v1/books/list?${query}`),
     headers: { ...headers, 'Content-Type': 'application/json' },
@@ -33,35 +94,83 @@ export async function fetchPage(config: KomgaConfig, page: number): Promise<Komg
   });
   // Servers before the search endpoint only know the GET listing.
   if (response.status === 404 || response.status === 405) {
-    response = await httpClient.request({
+    response = await send({
       method: 'GET',
       url: apiUrl(config, `/api/v1/books?${query}`),
       headers,
     });
   }
-  if (!isSuccess(response.status)) {
-    throw new Error(`Komga respondeu ${response.status} ao listar as obras.`);
-  }
+  if (!isSuccess(response.status)) throw statusError(response.status);
   const body = await response.json();
-  if (!isJsonObject(body) || !Array.isArray(body.content)) return { books: [], last: true };
+  if (!isJsonObject(body) || !Array.isArray(body.content)) {
+    return { books: [], last: true, total: null, newest: null };
+  }
   const content: readonly unknown[] = body.content;
   const books = content.map(parseBook).filter((book): book is KomgaBook => book !== null);
   const last = typeof body.last === 'boolean' ? body.last : content.length < PAGE_SIZE;
-  return { books, last };
+  const total = wholeAtLeastOrUndefined(body.totalElements, 0) ?? null;
+  return { books, last, total, newest: newestOf(content) };
+}
+
+function send(request: HttpRequest): Promise<HttpResponse> {
+  return httpClient.request({ ...request, timeoutMs: LISTING_TIMEOUT_MS });
+}
+
+/** The latest `lastModified` among the raw books, dropped ones included. */
+function newestOf(content: readonly unknown[]): number | null {
+  let newest: number | null = null;
+  for (const book of content) {
+    if (!isJsonObject(book) || typeof book.lastModified !== 'string') continue;
+    const time = Date.parse(book.lastModified);
+    if (Number.isFinite(time)) newest = later(newest, time);
+  }
+  return newest;
+}
+
+function later(a: number | null, b: number | null): number | null {
+  if (a === null) return b;
+  return b === null ? a : Math.max(a, b);
+}
+
+/** A listing request that the server answered with an error status. */
+type StatusError = Error & { readonly status: number };
+
+function statusError(status: number): StatusError {
+  return Object.assign(new Error(`Komga respondeu ${status} ao listar as obras.`), { status });
+}
+
+/**
+ * The failure a listing shows: a refused key, or a server that could not list now (no answer,
+ * too slow, an error status, a page that is not JSON or repeats), keeping the error as its cause.
+ * `kept` says whether the shelf has an earlier listing to show instead.
+ */
+export function listingFailure(error: unknown, kept: boolean): Error {
+  const refused = error instanceof Error && 'status' in error && error.status === 401;
+  const message = refused
+    ? LISTING_REFUSED
+    : kept
+      ? LISTING_UNREACHABLE
+      : FIRST_LISTING_UNREACHABLE;
+  return new Error(message, { cause: error });
 }
 
 /** Library id → name; empty when the libraries cannot be fetched or read. */
 export async function fetchLibraryNames(config: KomgaConfig): Promise<Map<string, string>> {
+  return (await fetchLibraries(config)) ?? new Map();
+}
+
+/** Library id → name, or `null` when the libraries cannot be fetched or read. Never fails. */
+export async function fetchLibraries(config: KomgaConfig): Promise<Map<string, string> | null> {
   const names = new Map<string, string>();
   try {
-    const response = await httpClient.request({
+    const response = await send({
       method: 'GET',
       url: apiUrl(config, '/api/v1/libraries'),
       headers: requestHeaders(config, 'application/json'),
     });
-    if (!isSuccess(response.status)) return names;
+    if (!isSuccess(response.status)) return null;
     const body = await response.json();
-    if (!Array.isArray(body)) return names;
+    if (!Array.isArray(body)) return null;
     for (const library of body as readonly unknown[]) {
       if (!isJsonObject(library)) continue;
       const { id, name } = library;
@@ -69,7 +178,7 @@ export async function fetchLibraryNames(config: KomgaConfig): Promise<Map<string
     }
   } catch {
     // Publisher names are a nicety: without them the books are still listed.
-    return new Map();
+    return null;
   }
   return names;
 }

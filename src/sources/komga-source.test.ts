@@ -20,6 +20,7 @@ import {
   testKomgaConnection,
 } from './komga-config';
 import { NOT_CONFIGURED } from './komga-download';
+import { FIRST_LISTING_UNREACHABLE, LISTING_REFUSED, PAGE_SIZE } from './komga-listing';
 import { komgaSource } from './komga-source';
 
 bridgeRealHttp();
@@ -33,8 +34,8 @@ let paged: SampleServer;
 beforeAll(async () => {
   [small, paged] = await Promise.all([
     createSampleServer({ oddData: true }),
-    // 650 books: pages 0 to 3, the last one short.
-    createSampleServer({ books: 650 }),
+    // 1,250 books: pages 0 to 2, the last one short.
+    createSampleServer({ books: 1250 }),
   ]);
 }, STARTUP_MS);
 
@@ -61,8 +62,8 @@ const listRequests = (server: SampleServer) =>
 
 const pageRequest = (method: 'POST' | 'GET', page: number) =>
   method === 'POST'
-    ? `POST /api/v1/books/list?page=${page}&size=200`
-    : `GET /api/v1/books?page=${page}&size=200`;
+    ? `POST /api/v1/books/list?page=${page}&size=${PAGE_SIZE}`
+    : `GET /api/v1/books?page=${page}&size=${PAGE_SIZE}`;
 
 describe('listing', () => {
   test('lists every book of every page in the server’s order, then stops at the last page', async () => {
@@ -70,7 +71,7 @@ describe('listing', () => {
     const items = await komgaSource.list();
     expect(items.map((item) => item.id)).toEqual(paged.books.map((book) => `komga:${book.id}`));
     expect(paged.requests()[0]?.url).toBe('/api/v1/libraries');
-    expect(listRequests(paged)).toEqual([0, 1, 2, 3].map((page) => pageRequest('POST', page)));
+    expect(listRequests(paged)).toEqual([0, 1, 2].map((page) => pageRequest('POST', page)));
   });
 
   test('titles, publishers, authors, summaries and covers come from the server', async () => {
@@ -155,7 +156,7 @@ describe('listing', () => {
       const items = await komgaSource.list();
       expect(items).toHaveLength(paged.books.length);
       expect(listRequests(paged)).toEqual(
-        [0, 1, 2, 3].flatMap((page) => [pageRequest('POST', page), pageRequest('GET', page)]),
+        [0, 1, 2].flatMap((page) => [pageRequest('POST', page), pageRequest('GET', page)]),
       );
     },
   );
@@ -163,21 +164,27 @@ describe('listing', () => {
   test('a POST answered 400 fails the listing without the fallback', async () => {
     await connect(paged);
     paged.setFaults({ postStatus: 400 });
-    await expect(komgaSource.list()).rejects.toThrow('Komga respondeu 400 ao listar as obras.');
+    await expect(komgaSource.list()).rejects.toThrow(
+      errorCausedBy(FIRST_LISTING_UNREACHABLE, 'Komga respondeu 400 ao listar as obras.'),
+    );
     expect(listRequests(paged)).toEqual([pageRequest('POST', 0)]);
   });
 
-  test('a failure on page 3 after pages 0 to 2 fails the whole listing', async () => {
+  test('a failure on page 2 after pages 0 and 1 fails the whole listing', async () => {
     await connect(paged);
-    paged.setFaults({ failPage: 3, failPageStatus: 503 });
-    await expect(komgaSource.list()).rejects.toThrow('Komga respondeu 503 ao listar as obras.');
-    expect(listRequests(paged)).toEqual([0, 1, 2, 3].map((page) => pageRequest('POST', page)));
+    paged.setFaults({ failPage: 2, failPageStatus: 503 });
+    await expect(komgaSource.list()).rejects.toThrow(
+      errorCausedBy(FIRST_LISTING_UNREACHABLE, 'Komga respondeu 503 ao listar as obras.'),
+    );
+    expect(listRequests(paged)).toEqual([0, 1, 2].map((page) => pageRequest('POST', page)));
   });
 
-  test('a refused key fails the listing with its status', async () => {
+  test('a refused key fails the listing with its own message', async () => {
     await connect(small);
     small.setFaults({ refuseKey: true });
-    await expect(komgaSource.list()).rejects.toThrow('Komga respondeu 401 ao listar as obras.');
+    await expect(komgaSource.list()).rejects.toThrow(
+      errorCausedBy(LISTING_REFUSED, 'Komga respondeu 401 ao listar as obras.'),
+    );
   });
 
   // Komga 1.20–1.23.4 answers a request with both the key and its session cookie with an empty 200.
@@ -202,39 +209,48 @@ describe('listing: the end-of-list rules', () => {
   });
   afterAll(() => scripted.close());
 
-  const books = (count: number, valid = true) =>
+  const books = (count: number, valid = true, from = 0) =>
     Array.from({ length: count }, (_, i) => ({
-      id: valid ? `B${i}` : `x/${i}`,
-      name: `Livro ${i}`,
+      id: valid ? `B${from + i}` : `x/${from + i}`,
+      name: `Livro ${from + i}`,
     }));
 
   test.each([
     [
       'no boolean last: a full page goes on, a short one ends',
-      [{ content: books(200) }, { content: books(199) }],
+      [{ content: books(500) }, { content: books(499, true, 500) }],
       2,
-      399,
+      999,
     ],
-    ['no boolean last: a page of 199 ends at once', [{ content: books(199), last: 'no' }], 1, 199],
+    ['no boolean last: a page of 499 ends at once', [{ content: books(499), last: 'no' }], 1, 499],
     [
       'last false but no valid book ends the listing',
-      [{ content: books(200, false), last: false }],
+      [{ content: books(500, false), last: false }],
       1,
       0,
     ],
     [
       'a body without a content list ends with the items so far',
-      [{ content: books(200), last: false }, { books: [] }],
+      [{ content: books(500), last: false }, { books: [] }],
       2,
-      200,
+      500,
     ],
     [
       'a body that is not an object ends too',
-      [{ content: books(200), last: false }, [books(3)]],
+      [{ content: books(500), last: false }, [books(3)]],
       2,
-      200,
+      500,
     ],
-    ['last true ends a full page', [{ content: books(200), last: true }], 1, 200],
+    ['last true ends a full page', [{ content: books(500), last: true }], 1, 500],
+    [
+      'a book that a shifting listing hands out twice is listed once',
+      [
+        { content: books(500), last: false },
+        { content: books(3, true, 499), last: true },
+      ],
+      2,
+      502,
+    ],
   ])('%s', async (_name, script, requests, count) => {
     pages = script;
     await connect(scripted);
@@ -247,21 +263,59 @@ describe('listing: the end-of-list rules', () => {
   });
 });
 
-describe('listing: the page limit', () => {
+describe('listing: no silent cap', () => {
   let huge: SampleServer;
   beforeAll(async () => {
-    huge = await createSampleServer({ books: 20_400 });
+    huge = await createSampleServer({ books: 20_045 });
   }, STARTUP_MS);
   afterAll(() => huge?.close());
 
-  test('a server with more than 100 full pages is read up to page 99 and no further', async () => {
+  // The listing stopped after 100 pages of 200 without a word: 20,000 of 20,045 books.
+  test('a library of 20,045 books lists every one, in 41 pages of 500', async () => {
     await connect(huge);
     const items = await komgaSource.list();
-    expect(items).toHaveLength(20_000);
-    const requested = listRequests(huge);
-    expect(requested).toHaveLength(100);
-    expect(requested.at(-1)).toBe(pageRequest('POST', 99));
+    expect(items).toHaveLength(20_045);
+    expect(new Set(items.map((item) => item.id)).size).toBe(20_045);
+    expect(listRequests(huge)).toEqual(
+      Array.from({ length: 41 }, (_, page) => pageRequest('POST', page)),
+    );
   }, 60_000);
+
+  describe('a server that never ends its listing', () => {
+    let scripted: ScriptedServer;
+    let answer: (page: number) => unknown;
+    beforeAll(async () => {
+      scripted = await startScriptedServer((request) => {
+        if (request.path === '/api/v1/libraries') return { status: 200, body: [] };
+        return { status: 200, body: answer(Number(request.query.get('page'))) };
+      });
+    });
+    afterAll(() => scripted.close());
+
+    test.each([
+      [
+        'past 1,000 pages fails instead of stopping short',
+        (page: number) => ({ content: [{ id: `B${page}`, name: 'x' }], last: false }),
+        1000,
+      ],
+      [
+        'a page that repeats the one before it fails: a server that ignores the page number',
+        () => ({ content: [{ id: 'B1', name: 'x' }], last: false }),
+        2,
+      ],
+    ])(
+      '%s',
+      async (_name, pages, requests) => {
+        answer = pages;
+        await connect(scripted);
+        const before = scripted.requests().length;
+        await expect(komgaSource.list()).rejects.toThrow(FIRST_LISTING_UNREACHABLE);
+        // The libraries, then the pages.
+        expect(scripted.requests().length - before).toBe(1 + requests);
+      },
+      60_000,
+    );
+  });
 });
 
 describe('the connection probe against a server', () => {
@@ -436,10 +490,16 @@ describe('downloads', () => {
       'O servidor respondeu 502 ao baixar "{title}".',
     ],
     [
-      'a deleted book (404)',
+      'a deleted book, which the server lists as such',
       FAULT_BOOKS.deletedBook,
       {},
-      'O arquivo de "{title}" não foi encontrado no servidor.',
+      'O arquivo de "{title}" está indisponível no servidor.',
+    ],
+    [
+      'a book the server could not read',
+      FAULT_BOOKS.analysisErrorBook,
+      {},
+      'O arquivo de "{title}" está indisponível no servidor.',
     ],
     ['a CBZ', FAULT_BOOKS.cbzBook, {}, 'O arquivo de "{title}" no servidor não é um PDF.'],
     ['an EPUB', FAULT_BOOKS.epubBook, {}, 'O arquivo de "{title}" no servidor não é um PDF.'],
@@ -515,6 +575,14 @@ describe('downloads: error pages', () => {
     expect(memory.fileSystem.listFiles(memory.fileSystem.documentDirectory)).toEqual([]);
   });
 });
+
+/** An error with `message` whose cause says `cause`. */
+function errorCausedBy(message: string, cause: string): Error {
+  return expect.objectContaining({
+    message,
+    cause: expect.objectContaining({ message: cause }),
+  }) as Error;
+}
 
 /** Requests an item's cover the way the image view does, with the item's headers. */
 async function fetchOverBridge(item: CatalogItem): Promise<number> {

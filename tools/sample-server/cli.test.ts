@@ -23,6 +23,8 @@ describe('command-line flags', () => {
     [['--legacy-user-api'], { legacyUserApi: true }],
     [['--session-cookie'], { sessionCookie: true }],
     [['--slow-listing=200'], { listDelayMs: 200 }],
+    [['--slow-requests=15000'], { requestDelayMs: 15_000 }],
+    [['--api-status=500'], { apiStatus: 500 }],
   ])('%j sets the faults', (argv, faults) => {
     expect(parseArguments(argv)).toMatchObject({ kind: 'run', options: { faults } });
   });

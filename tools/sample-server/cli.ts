@@ -35,6 +35,12 @@ Faults (all off by default):
   --session-cookie         set KOMGA-SESSION on key requests; key + cookie gets an empty 200
                            (Komga 1.20 to 1.23.4, komga#2099)
   --slow-listing=MS        wait MS milliseconds before each listing page
+  --slow-requests=MS       wait MS milliseconds before answering any /api request
+  --api-status=S           every /api request answers status S (e.g. 500), as a server whose
+                           database failed
+
+While it runs, type a command and Enter: "stop" (refuse connections), "start" (listen again),
+"fail" (every /api request answers 500), "ok" (the faults given as flags again).
 
   --help                   show this text
 `;
@@ -131,6 +137,18 @@ const FLAGS: Readonly<Record<string, Flag>> = {
     min: 1,
     max: 60_000,
     apply: (s, n) => void (s.faults.listDelayMs = n),
+  },
+  'slow-requests': {
+    kind: 'count',
+    min: 1,
+    max: 600_000,
+    apply: (s, n) => void (s.faults.requestDelayMs = n),
+  },
+  'api-status': {
+    kind: 'count',
+    min: 400,
+    max: 599,
+    apply: (s, n) => void (s.faults.apiStatus = n),
   },
 };
 

@@ -3,8 +3,13 @@ import { STATUS_CODES } from 'node:http';
 
 import type { SampleBook, SampleLibrary } from './catalog';
 
-/** A book together with what the last "scan" recorded of its file. */
-export type ServedBook = SampleBook & { readonly sizeBytes: number; readonly fileHash: string };
+/** A book together with what the last "scan" recorded of its file, and its last change. */
+export type ServedBook = SampleBook & {
+  readonly sizeBytes: number;
+  readonly fileHash: string;
+  /** `lastModified`: when the book was last changed (scanned, edited), in ms. */
+  readonly lastModifiedAt: number;
+};
 
 export type SampleUser = {
   readonly id: string;
@@ -45,7 +50,7 @@ function without(record: Record<string, Json>, keys: readonly string[]): Record<
 
 export function bookDto(book: ServedBook): Record<string, Json> {
   const created = komgaDate(book.createdAt);
-  const lastModified = komgaDate(book.createdAt + 2 * 86_400_000);
+  const lastModified = komgaDate(book.lastModifiedAt);
   const metadata: Record<string, Json> = {
     title: book.title,
     titleLock: book.title !== book.name,
@@ -136,13 +141,16 @@ export function libraryDto(library: SampleLibrary, admin: boolean): Record<strin
 }
 
 const UNSORTED = { empty: true, sorted: false, unsorted: true } as const;
+const SORTED = { empty: false, sorted: true, unsorted: false } as const;
 
-/** Spring Data's `PageImpl` as Jackson writes it. */
+/** Spring Data's `PageImpl` as Jackson writes it; `sorted` when the request had a known sort. */
 export function pageDto(
   items: readonly ServedBook[],
   page: number,
   size: number,
+  sorted = false,
 ): Record<string, Json> {
+  const sort = sorted ? SORTED : UNSORTED;
   const total = items.length;
   const content = items.slice(page * size, page * size + size).map(bookDto);
   const totalPages = Math.ceil(total / size);
@@ -151,7 +159,7 @@ export function pageDto(
     pageable: {
       pageNumber: page,
       pageSize: size,
-      sort: UNSORTED,
+      sort,
       offset: page * size,
       paged: true,
       unpaged: false,
@@ -161,7 +169,7 @@ export function pageDto(
     totalElements: total,
     size,
     number: page,
-    sort: UNSORTED,
+    sort,
     first: page === 0,
     numberOfElements: content.length,
     empty: content.length === 0,

@@ -65,6 +65,47 @@ describe('listing faults', () => {
   });
 });
 
+describe('a server in trouble', () => {
+  test('a slow server waits before every answer, preflights and refusals included', async () => {
+    server.setFaults({ requestDelayMs: 120 });
+    for (const [path, headers] of [
+      ['/api/v1/libraries', {}],
+      ['/api/v2/users/me', { 'X-API-Key': 'wrong' }],
+    ] as const) {
+      const started = Date.now();
+      await call(server, path, { headers });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(115);
+    }
+  });
+
+  test('a failing server answers every request with its status, after CORS', async () => {
+    server.setFaults({ apiStatus: 500 });
+    for (const path of ['/api/v2/users/me', '/api/v1/libraries', fileOf(SAMPLE_BOOKS.oneShot)]) {
+      const reply = await call(server, path);
+      expect(reply.status).toBe(500);
+      expect(reply.json()).toMatchObject({ status: 500, message: '500 INTERNAL_SERVER_ERROR' });
+    }
+    expect((await listPost(server, 'page=0&size=20')).status).toBe(500);
+    const preflight = await call(server, '/api/v1/libraries', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.status).toBe(200);
+  });
+
+  test('a stopped server refuses connections until it starts again, on the same port', async () => {
+    const other = await createSampleServer();
+    try {
+      await other.stop();
+      await expect(call(other, '/api/v1/libraries')).rejects.toThrow(/ECONNREFUSED/);
+      await other.start();
+      expect((await call(other, '/api/v1/libraries')).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('authentication faults', () => {
   test('a refused key is 401 everywhere, and the server recovers without a restart', async () => {
     server.setFaults({ refuseKey: true });

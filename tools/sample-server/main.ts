@@ -1,4 +1,6 @@
 // Runs the sample server from the command line: `tsx tools/sample-server/main.ts --help`.
+import { createInterface } from 'node:readline';
+
 import { parseArguments, USAGE } from './cli';
 import { createSampleServer } from './server';
 
@@ -32,6 +34,23 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+
+  // Commands typed while it runs, to watch the app meet a server that goes away and comes back.
+  const flagged = parsed.options.faults ?? {};
+  const commands: Readonly<Record<string, () => Promise<void> | void>> = {
+    stop: () => server.stop(),
+    start: () => server.start(),
+    fail: () => server.setFaults({ ...flagged, apiStatus: 500 }),
+    ok: () => server.setFaults(flagged),
+  };
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    const command = commands[line.trim()];
+    if (command === undefined) {
+      process.stdout.write(`Commands: ${Object.keys(commands).join(', ')}\n`);
+      return;
+    }
+    void Promise.resolve(command()).then(() => process.stdout.write(`  ${line.trim()}: done\n`));
+  });
 }
 
 main().catch((error: unknown) => {

@@ -178,6 +178,27 @@ describe('book listing', () => {
     expect(page).toMatchObject({ number, size });
   });
 
+  test.each([
+    ['lastModifiedDate,desc', 'lastModifiedDate,desc'],
+    ['lastModified,desc', 'lastModified,desc'],
+  ])('sort=%s puts the book changed last first', async (_name, sort) => {
+    const page = await readPage(await listPost(server, `page=0&size=1&sort=${sort}`));
+    const newest = [...server.books].sort((a, b) => b.lastModifiedAt - a.lastModifiedAt)[0];
+    expect(page.content.map((book) => book.id)).toEqual([newest?.id]);
+    expect(page).toMatchObject({
+      totalElements: server.books.length,
+      sort: { empty: false, sorted: true, unsorted: false },
+    });
+  });
+
+  test('an unknown sort property is ignored, as Komga does', async () => {
+    const page = await readPage(await listPost(server, 'page=0&size=3&sort=colour,desc'));
+    expect(page.content.map((book) => book.id)).toEqual(
+      server.books.slice(0, 3).map((book) => book.id),
+    );
+    expect(page).toMatchObject({ sort: { unsorted: true } });
+  });
+
   test('unpaged returns everything as page 0', async () => {
     const page = await readPage(await listPost(server, 'unpaged=true'));
     expect(page.content).toHaveLength(server.books.length);
@@ -513,6 +534,35 @@ describe('CORS', () => {
       expect(response.header('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
     } finally {
       server.setCorsOrigins(['http://localhost:8081', 'http://127.0.0.1:8081']);
+    }
+  });
+});
+
+describe('the library changes while the server runs', () => {
+  test('an edited book is changed last, a removed one is no longer listed or served', async () => {
+    const changing = await createSampleServer();
+    try {
+      const newest = async () =>
+        readPage(await listPost(changing, 'page=0&size=1&sort=lastModifiedDate,desc'));
+      const before = await newest();
+      const edited = changing.editBook(SAMPLE_BOOKS.oneShot, { title: 'O Farol (edição nova)' });
+      const after = await newest();
+      expect(after.content[0]).toMatchObject({
+        id: edited.id,
+        metadata: { title: 'O Farol (edição nova)' },
+      });
+      expect(Date.parse(String(after.content[0]?.lastModified))).toBeGreaterThan(
+        Date.parse(String(before.content[0]?.lastModified)),
+      );
+
+      const removed = changing.book(SAMPLE_BOOKS.firstVolume);
+      changing.removeBook(SAMPLE_BOOKS.firstVolume);
+      const all = await readPage(await listPost(changing, 'unpaged=true'));
+      expect(all.totalElements).toBe(before.totalElements - 1);
+      expect(all.content.map((book) => book.id)).not.toContain(removed.id);
+      expect((await call(changing, `/api/v1/books/${removed.id}`)).status).toBe(404);
+    } finally {
+      await changing.close();
     }
   });
 });

@@ -62,6 +62,13 @@ export type SampleFaults = {
   readonly sessionCookie?: boolean;
   /** Delay before every listing page, in milliseconds. */
   readonly listDelayMs?: number;
+  /** Delay before answering any `/api` request, preflights included, in milliseconds. */
+  readonly requestDelayMs?: number;
+  /**
+   * Every `/api` request that passes CORS answers this status with Spring's error body, as a
+   * server whose database or disk has failed does.
+   */
+  readonly apiStatus?: number;
 };
 
 export type SampleServerOptions = {
@@ -98,21 +105,31 @@ export type SampleServer = {
   readonly url: string;
   readonly apiKey: string;
   readonly libraries: readonly SampleLibrary[];
-  /** Every listed book, in listing order, with its file's size and hash. */
+  /** Every listed book, in listing order, with its file's size and hash; changes with the library. */
   readonly books: readonly ServedBook[];
   /** The book with this key; throws when there is none. */
   book(key: string): ServedBook;
+  /** Edits a book's metadata as a user of Komga's web interface would: its `lastModified` moves on. */
+  editBook(key: string, changes: { readonly title?: string }): ServedBook;
+  /** Takes a book out of the library, as a deleted file once the trash is emptied. */
+  removeBook(key: string): void;
   /** Replaces the global faults; takes effect at the next request. */
   setFaults(faults: SampleFaults): void;
   setCorsOrigins(origins: readonly string[] | 'any'): void;
   /** Requests received so far, oldest first. */
   requests(): readonly RecordedRequest[];
   clearRequests(): void;
+  /** Stops listening, as a server that is down: connections are refused until `start`. */
+  stop(): Promise<void>;
+  /** Listens again, on the same port, after `stop`. */
+  start(): Promise<void>;
   /** Stops listening and drops open connections; calling it again returns the same promise. */
   close(): Promise<void>;
 };
 
 const CHUNK = 8192;
+// Komga's scan writes a book and, about two days later in this library, its analysis.
+const ANALYSED_AFTER_MS = 2 * 86_400_000;
 const TINY_FILE_SIZE = 600;
 const MAX_PAGE_SIZE = 2000;
 const DEFAULT_PAGE_SIZE = 20;
@@ -149,10 +166,15 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     oddData: options.oddData,
     namedSeries: options.namedSeries,
   });
-  const books: ServedBook[] = await Promise.all(
+  let books: ServedBook[] = await Promise.all(
     catalog.books.map(async (book) => {
       const bytes = await fileBytes(book.content, book.look);
-      return { ...book, sizeBytes: bytes.length, fileHash: md5(bytes) };
+      return {
+        ...book,
+        sizeBytes: bytes.length,
+        fileHash: md5(bytes),
+        lastModifiedAt: book.createdAt + ANALYSED_AFTER_MS,
+      };
     }),
   );
   const byId = new Map(books.map((book) => [book.id, book]));
@@ -327,7 +349,9 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       const status = faults.failPageStatus ?? 500;
       return sendError(call, status, statusReason(status));
     }
-    sendJson(call, 200, pageDto(items, page, size));
+    const order = sortOrder(params.getAll('sort'));
+    const listed = order.length === 0 ? items : [...items].sort(compareBy(order));
+    sendJson(call, 200, pageDto(listed, page, size, order.length > 0));
   }
 
   function sendThumbnail(call: Call, book: ServedBook | undefined): void {
@@ -560,6 +584,11 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
 
   async function handleApi(call: Call): Promise<void> {
     const { req, res, path } = call;
+    if ((faults.requestDelayMs ?? 0) > 0) {
+      await pause(faults.requestDelayMs ?? 0);
+      // The client gave up while the server slept.
+      if (res.destroyed) return;
+    }
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('X-XSS-Protection', '0');
     res.setHeader('X-Frame-Options', 'SAMEORIGIN');
@@ -569,6 +598,9 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       'Access-Control-Request-Headers',
     ]);
     if (applyCors(call)) return;
+    if (faults.apiStatus !== undefined) {
+      return sendError(call, faults.apiStatus, statusReason(faults.apiStatus), false);
+    }
 
     // Authentication runs before routing: an unknown path is 401 without credentials.
     const auth = authenticate(req);
@@ -673,25 +705,62 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const stopListening = () =>
+    new Promise<void>((resolve, reject) => {
+      if (!server.listening) {
+        resolve();
+        return;
+      }
+      server.close((error) => (error ? reject(error) : resolve()));
+      server.closeAllConnections();
+    });
+  await listen(options.port ?? 0);
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://127.0.0.1:${port}`;
   let closed: Promise<void> | undefined;
+
+  const bookByKey = (key: string): ServedBook => {
+    const book = byKey.get(key);
+    if (book === undefined) throw new Error(`No sample book "${key}"`);
+    return book;
+  };
+  const newestChange = () =>
+    books.reduce((newest, book) => Math.max(newest, book.lastModifiedAt), 0);
 
   return {
     url: baseUrl,
     apiKey,
     libraries: catalog.libraries,
-    books,
-    book(key) {
-      const book = byKey.get(key);
-      if (book === undefined) throw new Error(`No sample book "${key}"`);
-      return book;
+    get books() {
+      return books;
+    },
+    book: bookByKey,
+    editBook(key, changes) {
+      const old = bookByKey(key);
+      // Komga's dates have whole seconds; an edit is always later than every earlier change.
+      const lastModifiedAt = Math.max(
+        Math.floor(Date.now() / 1000) * 1000,
+        Math.floor(newestChange() / 1000) * 1000 + 1000,
+      );
+      const edited = { ...old, ...changes, lastModifiedAt };
+      books = books.map((book) => (book.id === old.id ? edited : book));
+      byId.set(edited.id, edited);
+      byKey.set(edited.key, edited);
+      return edited;
+    },
+    removeBook(key) {
+      const removed = bookByKey(key);
+      books = books.filter((book) => book.id !== removed.id);
+      byId.delete(removed.id);
+      byKey.delete(removed.key);
     },
     setFaults(next) {
       faults = next;
@@ -708,12 +777,16 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     clearRequests() {
       recorded.length = 0;
     },
+    stop: stopListening,
+    async start() {
+      if (closed !== undefined) throw new Error('The sample server is closed');
+      if (!server.listening) await listen(port);
+    },
     close() {
-      closed ??= new Promise<void>((resolve, reject) => {
+      closed ??= (() => {
         stopping.abort();
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
+        return stopListening();
+      })();
       return closed;
     },
   };
@@ -738,6 +811,40 @@ function md5(bytes: Uint8Array): string {
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+type SortKey = {
+  readonly pick: (book: ServedBook) => number | string;
+  readonly descending: boolean;
+};
+
+// Komga's book sort properties that this server knows; Komga ignores the ones it does not know.
+const SORT_PROPERTIES: Readonly<Record<string, (book: ServedBook) => number | string>> = {
+  created: (book) => book.createdAt,
+  createdDate: (book) => book.createdAt,
+  lastModified: (book) => book.lastModifiedAt,
+  lastModifiedDate: (book) => book.lastModifiedAt,
+  name: (book) => book.name.toLowerCase(),
+};
+
+/** Spring's `sort=property,direction` parameters, in order, without the unknown properties. */
+function sortOrder(values: readonly string[]): SortKey[] {
+  return values.flatMap((value) => {
+    const [property = '', direction = 'asc'] = value.split(',').map((part) => part.trim());
+    const pick = SORT_PROPERTIES[property];
+    return pick === undefined ? [] : [{ pick, descending: direction.toLowerCase() === 'desc' }];
+  });
+}
+
+function compareBy(order: readonly SortKey[]): (a: ServedBook, b: ServedBook) => number {
+  return (a, b) => {
+    for (const { pick, descending } of order) {
+      const x = pick(a);
+      const y = pick(b);
+      if (x !== y) return (x < y ? -1 : 1) * (descending ? -1 : 1);
+    }
+    return 0;
+  };
 }
 
 function searchText(book: SampleBook): string {

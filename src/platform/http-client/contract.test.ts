@@ -1,4 +1,5 @@
 import { describeHttpClientContract } from './contract';
+import { NO_ANSWER } from './errors';
 import { createMemoryHttpClient, type MemoryHttpReply } from './memory';
 
 describeHttpClientContract('memory', () => {
@@ -45,6 +46,24 @@ describe('memory http client controls', () => {
       'POST http://k/list',
       'GET http://k/books',
     ]);
+  });
+
+  test('a request with a wait of its own fails as unanswered once the wait is over', async () => {
+    jest.useFakeTimers();
+    try {
+      const client = createMemoryHttpClient();
+      client.respond(() => new Promise<never>(() => undefined));
+      const outcome = client.request({ method: 'GET', url: 'http://k/', timeoutMs: 500 }).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      await jest.advanceTimersByTimeAsync(499);
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe(NO_ANSWER);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('without a handler every request goes unanswered; reset forgets handler and requests', async () => {

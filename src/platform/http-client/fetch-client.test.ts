@@ -45,6 +45,24 @@ describe('fetch client deadlines', () => {
     expect(await outcome).toBe(NO_ANSWER);
   });
 
+  test.each([
+    ['a shorter wait of the request’s own', 300, 300],
+    ['a longer one, which cannot outlast the client’s', 5000, 1000],
+  ])('%s decides when a silent server fails', async (_name, timeoutMs, failsAt) => {
+    const client = createFetchHttpClient({
+      ...options,
+      fetch: (_url, init) => untilAborted(init.signal),
+    });
+    const outcome = client.request({ method: 'GET', url: 'http://k/', timeoutMs }).then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await jest.advanceTimersByTimeAsync(failsAt - 1);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(NO_ANSWER);
+  });
+
   test('a body that stops coming fails as no answer, not as bad JSON', async () => {
     const client = createFetchHttpClient({
       ...options,

@@ -25,9 +25,12 @@ export function createFetchHttpClient(options: FetchClientOptions = {}): HttpCli
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
 
   return {
-    async request({ method, url, headers, body }) {
+    async request({ method, url, headers, body, timeoutMs }) {
       const controller = new AbortController();
-      const deadline = setTimeout(() => controller.abort(), answerTimeoutMs);
+      const deadline = setTimeout(
+        () => controller.abort(),
+        Math.min(answerTimeoutMs, timeoutMs ?? answerTimeoutMs),
+      );
       let response: Response;
       try {
         response = await send(url, {

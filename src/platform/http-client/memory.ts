@@ -29,11 +29,26 @@ export function createMemoryHttpClient(): MemoryHttpClient {
       };
       sent.push(recorded);
       let reply: MemoryHttpReply;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
       try {
         if (!handler) throw new Error(`No reply arranged for ${request.method} ${request.url}`);
-        reply = await handler(recorded);
+        const answer = Promise.resolve(handler(recorded));
+        reply =
+          request.timeoutMs === undefined
+            ? await answer
+            : await Promise.race([
+                answer,
+                new Promise<never>((_resolve, reject) => {
+                  deadline = setTimeout(
+                    () => reject(new Error(`No answer within ${request.timeoutMs} ms`)),
+                    request.timeoutMs,
+                  );
+                }),
+              ]);
       } catch (error) {
         throw new Error(NO_ANSWER, { cause: error });
+      } finally {
+        clearTimeout(deadline);
       }
       const text =
         reply.body === undefined

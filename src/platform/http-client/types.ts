@@ -6,6 +6,11 @@ export type HttpRequest = {
   readonly headers?: Readonly<Record<string, string>>;
   /** Text body, sent as is. */
   readonly body?: string;
+  /**
+   * Longest wait for the answer to start, in ms, when the caller cannot wait as long as the
+   * client would; past it the request fails as one that got no answer.
+   */
+  readonly timeoutMs?: number;
 };
 
 export type HttpResponse = {

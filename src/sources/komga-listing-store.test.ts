@@ -1,0 +1,132 @@
+import { memory } from '@test/platform';
+
+import type { KomgaBook } from './komga-book';
+import { LISTING_KEY, readListing, writeListing, type KeptListing } from './komga-listing-store';
+
+const SERVER = 'https://komga.example.org';
+const store = memory.keyValueStore;
+
+// About 400 characters a book once kept: 1,000 books fill a part.
+const SUMMARY = 'Uma história de aventura no mar, com piratas e mapas. '.repeat(6);
+
+function book(n: number, overrides: Partial<KomgaBook> = {}): KomgaBook {
+  const id = `0B${String(n).padStart(11, '0')}`;
+  return {
+    id,
+    name: `Série ${Math.floor(n / 10)} v${n % 10}`,
+    seriesTitle: `Série ${Math.floor(n / 10)}`,
+    libraryId: '0LIB00000000A',
+    sizeBytes: 1_000_000 + n,
+    pagesCount: 20,
+    title: `Série ${Math.floor(n / 10)} v${n % 10}`,
+    summary: SUMMARY,
+    ...overrides,
+  };
+}
+
+function listing(count: number, overrides: Partial<KeptListing> = {}): KeptListing {
+  return {
+    server: SERVER,
+    listedAt: 1_700_000_000_000,
+    facts: { total: count, newest: 1_699_000_000_000 },
+    libraries: [['0LIB00000000A', 'Panini']],
+    books: Array.from({ length: count }, (_, n) => book(n)),
+    removed: [],
+    ...overrides,
+  };
+}
+
+const partKeys = () => [...store.entries.keys()].filter((key) => key.startsWith(`${LISTING_KEY}/`));
+
+describe('a kept listing', () => {
+  test('reads back as written, every kind of book included, in parts', async () => {
+    const odd: KomgaBook[] = [
+      { id: 'A1', name: '' },
+      book(1, { title: 'Outro título', summary: '  Resumo.\n', authors: ['Ana', ''] }),
+      book(2, { title: '   ', unavailable: 'broken' }),
+      book(3, { sizeBytes: 0, pagesCount: 0, unavailable: 'unsupported' }),
+    ];
+    const kept = listing(2500, {
+      books: [...odd, ...listing(2496).books],
+      removed: [book(9999, { title: undefined })],
+      facts: { total: 2500, newest: null },
+    });
+    await writeListing(kept);
+    expect(partKeys()).toHaveLength(3);
+    await expect(readListing(SERVER)).resolves.toEqual(kept);
+  });
+
+  // Android's store cannot read back a value of more than about 2 MB.
+  test('a listing of 20,045 books is kept in parts well below 2 MB each', async () => {
+    await writeListing(listing(20_045));
+    const bytes = partKeys().map((key) => Buffer.byteLength(store.entries.get(key) ?? '', 'utf8'));
+    expect(bytes.length).toBeGreaterThan(10);
+    expect(Math.max(...bytes)).toBeLessThan(1_000_000);
+    expect((await readListing(SERVER))?.books).toHaveLength(20_045);
+  });
+
+  test('a shorter listing leaves none of the parts of a longer one behind', async () => {
+    await writeListing(listing(3500));
+    await writeListing(listing(1200, { listedAt: 1_700_000_100_000 }));
+    expect(partKeys()).toEqual([`${LISTING_KEY}/part/0`, `${LISTING_KEY}/part/1`]);
+    expect((await readListing(SERVER))?.books).toHaveLength(1200);
+  });
+
+  test('an empty library is a listing too', async () => {
+    await writeListing(listing(0));
+    expect(partKeys()).toEqual([]);
+    await expect(readListing(SERVER)).resolves.toEqual(listing(0));
+  });
+
+  test("another server's listing is none of this one's", async () => {
+    await writeListing(listing(3));
+    await expect(readListing('https://outro.example.org')).resolves.toBeNull();
+  });
+
+  test.each([
+    ['nothing kept', () => store.reset()],
+    ['a header that is not JSON', () => store.entries.set(LISTING_KEY, '{"server":')],
+    ['a header of another shape', () => store.entries.set(LISTING_KEY, '[1,2,3]')],
+    ['a missing part', () => store.entries.delete(`${LISTING_KEY}/part/1`)],
+    ['a part of another write', () => replacePart(1, (part) => ({ ...part, listedAt: 5 }))],
+    [
+      'a part with a book whose id is no file name',
+      () =>
+        replacePart(0, (part) => ({ ...part, books: [['../etc', 'x'], ...part.books.slice(1)] })),
+    ],
+    [
+      'a part with a book whose field has the wrong type',
+      () =>
+        replacePart(0, (part) => ({ ...part, books: [['B1', 'x', 7], ...part.books.slice(1)] })),
+    ],
+    ['a part with fewer books', () => replacePart(1, (part) => ({ ...part, books: [] }))],
+    ['a store that cannot be read', () => store.setFailure('getItem', new Error('ilegível'))],
+  ])('%s reads as none', async (_name, damage) => {
+    await writeListing(listing(1500));
+    damage();
+    await expect(readListing(SERVER)).resolves.toBeNull();
+  });
+
+  test('a write that fails half-way leaves no listing, neither the old one nor a mix', async () => {
+    await writeListing(listing(2500));
+    const setItem = store.setItem.bind(store);
+    let writes = 0;
+    jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+      writes += 1;
+      if (writes === 2) throw new Error('disco cheio');
+      return setItem(key, value);
+    });
+    await expect(writeListing(listing(2500, { listedAt: 1_800_000_000_000 }))).rejects.toThrow(
+      'disco cheio',
+    );
+    await expect(readListing(SERVER)).resolves.toBeNull();
+  });
+});
+
+type StoredPart = { listedAt: number; books: unknown[][] };
+
+function replacePart(index: number, edit: (part: StoredPart) => StoredPart) {
+  const key = `${LISTING_KEY}/part/${index}`;
+  const part = JSON.parse(store.entries.get(key) ?? 'null') as StoredPart;
+  store.entries.set(key, JSON.stringify(edit(part)));
+}

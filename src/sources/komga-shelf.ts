@@ -1,0 +1,162 @@
+import type { CatalogItem } from '@/catalog/records';
+import type { ListDepth } from '@/catalog/source-registry';
+
+import { toCatalogItem, toRemovedItem, type KomgaBook } from './komga-book';
+import { loadKomgaConfig, type KomgaConfig } from './komga-config';
+import { downloadedBookIds } from './komga-download';
+import {
+  fetchAllBooks,
+  fetchFacts,
+  fetchLibraries,
+  listingFailure,
+  type ListingFacts,
+} from './komga-listing';
+import { readListing, writeListing, type KeptListing } from './komga-listing-store';
+
+/** A listing older than this is made again in full, whatever the change probe says. */
+export const FULL_LISTING_EVERY_MS = 24 * 60 * 60 * 1000;
+
+/** The server's books as the last complete listing left them, or `null`. Never fails. */
+export async function keptItems(): Promise<CatalogItem[] | null> {
+  const config = await loadKomgaConfig();
+  if (!config) return null;
+  const kept = await readListing(config.baseUrl);
+  if (!kept) return null;
+  return itemsOf(kept, config, await downloadedBookIds());
+}
+
+type Running = {
+  readonly key: string;
+  readonly depth: ListDepth;
+  readonly items: Promise<CatalogItem[]>;
+};
+let running: Running | null = null;
+
+/**
+ * The server's books now. "check" asks the server first whether anything changed since the kept
+ * listing, and answers with it when nothing did (two small requests); "full", a kept listing of
+ * another server, one older than a day, or none at all list every page. A complete listing is
+ * kept, with the downloaded books it no longer holds. A call while a listing of the same server
+ * runs joins it, unless it asks for more. Fails with `LISTING_REFUSED`, or with
+ * `LISTING_UNREACHABLE` (`FIRST_LISTING_UNREACHABLE` while nothing is kept); nothing of a listing
+ * that failed part-way is kept or yielded.
+ */
+export async function listShelf(depth: ListDepth): Promise<CatalogItem[]> {
+  const config = await loadKomgaConfig();
+  if (!config) return [];
+  const key = `${config.baseUrl}\n${config.apiKey}`;
+  if (running && running.key === key && (running.depth === 'full' || depth === 'check')) {
+    return running.items;
+  }
+  const items = listServer(config, depth);
+  const mine: Running = { key, depth, items };
+  running = mine;
+  try {
+    return await items;
+  } finally {
+    if (running === mine) running = null;
+  }
+}
+
+async function listServer(config: KomgaConfig, depth: ListDepth): Promise<CatalogItem[]> {
+  const kept = await readListing(config.baseUrl);
+  let listing: KeptListing;
+  try {
+    listing = await currentListing(config, kept, depth);
+  } catch (error) {
+    throw listingFailure(error, kept !== null);
+  }
+  return itemsOf(listing, config, await downloadedBookIds());
+}
+
+async function currentListing(
+  config: KomgaConfig,
+  kept: KeptListing | null,
+  depth: ListDepth,
+): Promise<KeptListing> {
+  const age = kept === null ? Infinity : Date.now() - kept.listedAt;
+  if (kept === null || depth === 'full' || !(age >= 0 && age < FULL_LISTING_EVERY_MS)) {
+    return fullListing(config, kept, fetchLibraries(config));
+  }
+  // Both at once: a slow server costs one wait, not two.
+  const [libraries, facts] = await Promise.all([fetchLibraries(config), fetchFacts(config)]);
+  if (isUnchanged(kept, libraries, facts)) return kept;
+  return fullListing(config, kept, Promise.resolve(libraries));
+}
+
+/** Whether the probe finds the library as the kept listing left it. */
+function isUnchanged(
+  kept: KeptListing,
+  libraries: ReadonlyMap<string, string> | null,
+  facts: ListingFacts,
+): boolean {
+  const { total, newest } = facts;
+  // Without a count, or without a date among books that exist, nothing can be told.
+  if (total === null || total !== kept.facts.total) return false;
+  if (total > 0 && (newest === null || newest !== kept.facts.newest)) return false;
+  // The names are compared only when they came: books list well without them.
+  return libraries === null || sameLibraries(libraries, kept.libraries);
+}
+
+function sameLibraries(
+  fetched: ReadonlyMap<string, string>,
+  kept: readonly (readonly [string, string])[],
+): boolean {
+  return fetched.size === kept.length && kept.every(([id, name]) => fetched.get(id) === name);
+}
+
+async function fullListing(
+  config: KomgaConfig,
+  kept: KeptListing | null,
+  libraries: Promise<Map<string, string> | null>,
+): Promise<KeptListing> {
+  const [{ books, facts }, names] = await Promise.all([fetchAllBooks(config), libraries]);
+  const listing: KeptListing = {
+    server: config.baseUrl,
+    listedAt: Date.now(),
+    facts,
+    // Names that could not be fetched now are the ones of the last listing.
+    libraries: [...(names ?? new Map(kept?.libraries ?? []))],
+    books,
+    removed: removedBooks(kept, books, await downloadedBookIds()),
+  };
+  try {
+    await writeListing(listing);
+  } catch {
+    // The shelf shows this listing all the same; the next complete one is kept in its place.
+  }
+  return listing;
+}
+
+/**
+ * The books of `kept` (listed, or already removed) that `books` no longer holds and whose
+ * downloads the device keeps, marked removed; all of them when the downloads cannot be told.
+ */
+function removedBooks(
+  kept: KeptListing | null,
+  books: readonly KomgaBook[],
+  downloaded: ReadonlySet<string> | null,
+): KomgaBook[] {
+  if (kept === null) return [];
+  const listed = new Set(books.map((book) => book.id));
+  const removed = new Map<string, KomgaBook>();
+  for (const book of [...kept.removed, ...kept.books]) {
+    if (listed.has(book.id) || removed.has(book.id)) continue;
+    if (downloaded === null || downloaded.has(book.id)) removed.set(book.id, book);
+  }
+  return [...removed.values()];
+}
+
+/** The listing's books as catalogue items, then those removed whose downloads are still here. */
+function itemsOf(
+  listing: KeptListing,
+  config: KomgaConfig,
+  downloaded: ReadonlySet<string> | null,
+): CatalogItem[] {
+  const names = new Map(listing.libraries);
+  const removed = listing.removed.filter((book) => downloaded === null || downloaded.has(book.id));
+  return [
+    ...listing.books.map((book) => toCatalogItem(book, config, names)),
+    ...removed.map((book) => toRemovedItem(book, config, names)),
+  ];
+}
