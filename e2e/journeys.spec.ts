@@ -180,9 +180,18 @@ test('a server whose listing fails leaves every book on the shelf, its own with 
     await expect(app.getByTestId('listing-banner')).toHaveText(
       /Sem conexão com o servidor\. Mostrando a última lista\./,
     );
-    for (const series of ['Crônicas de Aço, 3 volumes', 'O Farol, 1 volume']) {
-      await expect(all.getByRole('button', { name: series })).toBeVisible();
+    // The shelf mounts only the cards near the screen: find the server's series by search.
+    const search = app.getByPlaceholder('Buscar na sua estante');
+    for (const [query, series] of [
+      ['crônicas', 'Crônicas de Aço, 3 volumes'],
+      ['farol', 'O Farol, 1 volume'],
+    ] as const) {
+      await search.fill(query);
+      await expect(
+        app.getByTestId('search-results').getByRole('button', { name: series }),
+      ).toBeVisible();
     }
+    await search.fill('');
     await expect(app.getByRole('button', { name: 'Abrir Panini' })).toBeVisible();
     await imagesLoaded(app.getByTestId('hero'), { atLeastOne: true });
     await saveScreenshot(app, 'journey-listing-failed');
