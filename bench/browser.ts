@@ -254,11 +254,16 @@ const RECORD_FRAMES = `
     });
   window.__startup = window.__shown(${JSON.stringify(SHELF)});
   // The editions that home's publisher cards count: every server book once.
+  // React writes "{count} edições" as several text nodes: their element holds the whole.
   window.__editions = () => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    let sum = 0;
+    const texts = new Set();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const match = /^(\\d+) edições?$/.exec(node.textContent ?? '');
+      if (node.parentElement) texts.add(node.parentElement);
+    }
+    let sum = 0;
+    for (const element of texts) {
+      const match = /^(\\d+) edições?$/.exec(element.textContent ?? '');
       if (match) sum += Number(match[1]);
     }
     return sum;
@@ -438,7 +443,7 @@ async function startLibraryServer(library: BigLibrary): Promise<LibraryServer> {
     const method = request.method ?? 'GET';
     received.push({ method, path: `${url.pathname}${url.search}` });
     if (held && method !== 'OPTIONS' && LISTING_PATHS.includes(url.pathname)) return;
-    if (url.pathname === '/api/v2/users/me') {
+    if (method === 'GET' && url.pathname === '/api/v2/users/me') {
       response
         .writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' })
         .end(USER);
@@ -535,7 +540,10 @@ async function measureConnects(
     server.forget();
     await page.getByRole('button', { name: 'Conectar', exact: true }).click();
     const pressed = await page.evaluate(() => (window as unknown as BenchWindow).__input);
-    await page.getByText(/^Conectado como /).waitFor({ timeout: 120_000 });
+    const result = page.getByTestId('server-result');
+    await result.waitFor({ timeout: 120_000 });
+    const said = await result.textContent();
+    if (!said?.startsWith('Conectado como ')) throw new Error(`The connect said: ${said}`);
     const shown = page.evaluate(
       (books) => (window as unknown as BenchWindow).__editionsShown(books),
       library.books.length,
