@@ -50,6 +50,8 @@ export type ConnectReport = {
   readonly requests: number;
   /** Median milliseconds from pressing "Conectar" until home's publishers count every book. */
   readonly connectMs: number;
+  /** Median milliseconds from pressing "Conectar" until the server screen says it connected. */
+  readonly resultMs: number;
   /** Median milliseconds of `fetch` of the same requests, bodies read as JSON, in the same page. */
   readonly fetchMs: number;
   /** Median over the rounds of connect / fetch. */
@@ -505,9 +507,7 @@ async function measureRefresh(page: Page, server: LibraryServer): Promise<Refres
     count = server.received().length;
     await page.waitForTimeout(2000);
   }
-  const listing = server
-    .received()
-    .filter(({ path }) => LISTING_PATHS.includes(path.replace(/\?.*/, '')));
+  const listing = server.received().filter(({ path }) => isListing(path));
   return {
     requests: listing.filter(({ method }) => method !== 'OPTIONS').map(received),
     preflights: listing.filter(({ method }) => method === 'OPTIONS').length,
@@ -515,6 +515,7 @@ async function measureRefresh(page: Page, server: LibraryServer): Promise<Refres
 }
 
 const received = ({ method, path }: Received) => `${method} ${path}`;
+const isListing = (path: string) => LISTING_PATHS.includes(path.replace(/\?.*/, ''));
 
 /**
  * Pressing "Conectar" on the server screen of a fresh app, until home's publishers count every
@@ -528,6 +529,7 @@ async function measureConnects(
   library: BigLibrary,
 ): Promise<ConnectReport> {
   const connects: number[] = [];
+  const results: number[] = [];
   const fetches: number[] = [];
   let requests = 0;
   for (let round = -1; round < CONNECT_ROUNDS; round++) {
@@ -538,10 +540,14 @@ async function measureConnects(
     await page.getByLabel('Chave de API').fill(BIG_LIBRARY_API_KEY);
     await page.waitForTimeout(300);
     server.forget();
+    const resulted = page.evaluate(() =>
+      (window as unknown as BenchWindow).__shown('[data-testid="server-result"]'),
+    );
     await page.getByRole('button', { name: 'Conectar', exact: true }).click();
     const pressed = await page.evaluate(() => (window as unknown as BenchWindow).__input);
     const result = page.getByTestId('server-result');
     await result.waitFor({ timeout: 120_000 });
+    const resultMs = (await resulted) - pressed;
     const said = await result.textContent();
     if (!said?.startsWith('Conectado como ')) throw new Error(`The connect said: ${said}`);
     const shown = page.evaluate(
@@ -550,10 +556,16 @@ async function measureConnects(
     );
     await page.getByRole('button', { name: 'Voltar' }).click();
     const connectMs = (await shown) - pressed;
-    const sent = server.received().filter(({ method }) => method !== 'OPTIONS');
+    // The connect's own requests; the covers that home then shows are none of them.
+    const sent = server
+      .received()
+      .filter(
+        ({ method, path }) =>
+          method !== 'OPTIONS' && (path.startsWith('/api/v2/users/') || isListing(path)),
+      );
     requests = sent.length;
     await page.waitForTimeout(300);
-    const fetchMs = await page.evaluate(barelyFetch, {
+    const fetchMs = await barelyFetch(page, {
       base: server.url,
       apiKey: BIG_LIBRARY_API_KEY,
       paths: sent.map(({ path }) => path),
@@ -561,6 +573,7 @@ async function measureConnects(
     await context.close();
     if (round >= 0) {
       connects.push(connectMs);
+      results.push(resultMs);
       fetches.push(fetchMs);
     }
   }
@@ -568,6 +581,7 @@ async function measureConnects(
     books: library.books.length,
     requests,
     connectMs: median(connects),
+    resultMs: median(results),
     fetchMs: median(fetches),
     ratio: median(connects.map((ms, i) => ms / fetches[i]!)),
   };
@@ -576,38 +590,41 @@ async function measureConnects(
 /**
  * In the page: the requests of a connect, with the app's headers and bodies read as JSON, in
  * its order: the user first, then the libraries beside the pages, one page after another.
+ * Plain text, as `RECORD_FRAMES` is.
  */
-async function barelyFetch(args: {
-  base: string;
-  apiKey: string;
-  paths: readonly string[];
-}): Promise<number> {
+const BARE_FETCH = `async ({ base, apiKey, paths }) => {
   const headers = {
-    'X-API-Key': args.apiKey,
+    'X-API-Key': apiKey,
     Accept: 'application/json',
     'X-Requested-With': 'XMLHttpRequest',
   };
-  const get = async (path: string) => (await fetch(args.base + path, { headers })).json();
-  const post = async (path: string) =>
+  const get = async (path) => (await fetch(base + path, { headers })).json();
+  const post = async (path) =>
     (
-      await fetch(args.base + path, {
+      await fetch(base + path, {
         method: 'POST',
         headers: { ...headers, 'Content-Type': 'application/json' },
         body: '{}',
       })
     ).json();
-  const user = args.paths.filter((path) => path.startsWith('/api/v2/users/'));
-  const libraries = args.paths.filter((path) => path.startsWith('/api/v1/libraries'));
-  const pages = args.paths.filter((path) => path.startsWith('/api/v1/books/list'));
   const start = performance.now();
-  for (const path of user) await get(path);
+  for (const path of paths.filter((path) => path.startsWith('/api/v2/users/'))) await get(path);
   await Promise.all([
-    Promise.all(libraries.map(get)),
+    Promise.all(paths.filter((path) => path.startsWith('/api/v1/libraries')).map(get)),
     (async () => {
-      for (const path of pages) await post(path);
+      for (const path of paths.filter((path) => path.startsWith('/api/v1/books/list'))) {
+        await post(path);
+      }
     })(),
   ]);
   return performance.now() - start;
+}`;
+
+async function barelyFetch(
+  page: Page,
+  args: { base: string; apiKey: string; paths: readonly string[] },
+): Promise<number> {
+  return page.evaluate(`(${BARE_FETCH})(${JSON.stringify(args)})`) as Promise<number>;
 }
 
 function median(values: readonly number[]): number {

@@ -44,6 +44,8 @@ void benchBrowser().then(({ startup, connect, refresh, interactions }) => {
       `  (median of ${CONNECT_ROUNDS} rounds, a fresh app each; from pressing "Conectar" until ` +
         "home's publishers count every book)",
       row('connect', connect.connectMs),
+      row('  of it, until "Conectado"', connect.resultMs) +
+        '  (the listing, kept; home not yet shown)',
       row('bare fetch', connect.fetchMs) + '  (the same requests from the same page, as JSON)',
       `  ratio: ${connect.ratio.toFixed(2)}: ${verdict(connect.ratio, 1.2)}`,
       '',
