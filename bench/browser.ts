@@ -48,10 +48,15 @@ export type ConnectReport = {
   readonly books: number;
   /** Requests the connect sent, preflights left out: the ones the reference sends too. */
   readonly requests: number;
-  /** Median milliseconds from pressing "Conectar" until home's publishers count every book. */
+  /**
+   * Median milliseconds of the app's own part of a connect: `resultMs` and `homeMs` of a round
+   * together, without the driver's own time between the answer and its press on "Voltar".
+   */
   readonly connectMs: number;
   /** Median milliseconds from pressing "Conectar" until the server screen says it connected. */
   readonly resultMs: number;
+  /** Median milliseconds from pressing "Voltar" until home's publishers count every book. */
+  readonly homeMs: number;
   /** Median milliseconds of `fetch` of the same requests, bodies read as JSON, in the same page. */
   readonly fetchMs: number;
   /** Median over the rounds of connect / fetch. */
@@ -530,6 +535,7 @@ async function measureConnects(
 ): Promise<ConnectReport> {
   const connects: number[] = [];
   const results: number[] = [];
+  const homes: number[] = [];
   const fetches: number[] = [];
   let requests = 0;
   for (let round = -1; round < CONNECT_ROUNDS; round++) {
@@ -555,7 +561,10 @@ async function measureConnects(
       library.books.length,
     );
     await page.getByRole('button', { name: 'Voltar' }).click();
-    const connectMs = (await shown) - pressed;
+    const back = await page.evaluate(() => (window as unknown as BenchWindow).__input);
+    // Home may have counted them under the server screen already.
+    const homeMs = Math.max(0, (await shown) - back);
+    const connectMs = resultMs + homeMs;
     // The connect's own requests; the covers that home then shows are none of them.
     const sent = server
       .received()
@@ -574,6 +583,7 @@ async function measureConnects(
     if (round >= 0) {
       connects.push(connectMs);
       results.push(resultMs);
+      homes.push(homeMs);
       fetches.push(fetchMs);
     }
   }
@@ -582,6 +592,7 @@ async function measureConnects(
     requests,
     connectMs: median(connects),
     resultMs: median(results),
+    homeMs: median(homes),
     fetchMs: median(fetches),
     ratio: median(connects.map((ms, i) => ms / fetches[i]!)),
   };
