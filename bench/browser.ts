@@ -49,14 +49,14 @@ export type ConnectReport = {
   /** Requests the connect sent, preflights left out: the ones the reference sends too. */
   readonly requests: number;
   /**
-   * Median milliseconds of the app's own part of a connect: `resultMs` and `homeMs` of a round
-   * together, without the driver's own time between the answer and its press on "Voltar".
+   * Median milliseconds from pressing "Conectar" until home's publishers count every book,
+   * without the driver's own pause between the answer and its press on "Voltar" when home
+   * counted them only after it.
    */
   readonly connectMs: number;
   /** Median milliseconds from pressing "Conectar" until the server screen says it connected. */
   readonly resultMs: number;
-  /** Median milliseconds from pressing "Voltar" until home's publishers count every book. */
-  readonly homeMs: number;
+
   /** Median milliseconds of `fetch` of the same requests, bodies read as JSON, in the same page. */
   readonly fetchMs: number;
   /** Median over the rounds of connect / fetch. */
@@ -535,7 +535,6 @@ async function measureConnects(
 ): Promise<ConnectReport> {
   const connects: number[] = [];
   const results: number[] = [];
-  const homes: number[] = [];
   const fetches: number[] = [];
   let requests = 0;
   for (let round = -1; round < CONNECT_ROUNDS; round++) {
@@ -546,6 +545,10 @@ async function measureConnects(
     await page.getByLabel('Chave de API').fill(BIG_LIBRARY_API_KEY);
     await page.waitForTimeout(300);
     server.forget();
+    const shown = page.evaluate(
+      (books) => (window as unknown as BenchWindow).__editionsShown(books),
+      library.books.length,
+    );
     const resulted = page.evaluate(() =>
       (window as unknown as BenchWindow).__shown('[data-testid="server-result"]'),
     );
@@ -556,15 +559,11 @@ async function measureConnects(
     const resultMs = (await resulted) - pressed;
     const said = await result.textContent();
     if (!said?.startsWith('Conectado como ')) throw new Error(`The connect said: ${said}`);
-    const shown = page.evaluate(
-      (books) => (window as unknown as BenchWindow).__editionsShown(books),
-      library.books.length,
-    );
     await page.getByRole('button', { name: 'Voltar' }).click();
     const back = await page.evaluate(() => (window as unknown as BenchWindow).__input);
-    // Home may have counted them under the server screen already.
-    const homeMs = Math.max(0, (await shown) - back);
-    const connectMs = resultMs + homeMs;
+    // Home, kept under the server screen, may count them before "Voltar" is pressed.
+    const shownAt = await shown;
+    const connectMs = shownAt <= back ? shownAt - pressed : resultMs + (shownAt - back);
     // The connect's own requests; the covers that home then shows are none of them.
     const sent = server
       .received()
@@ -583,7 +582,6 @@ async function measureConnects(
     if (round >= 0) {
       connects.push(connectMs);
       results.push(resultMs);
-      homes.push(homeMs);
       fetches.push(fetchMs);
     }
   }
@@ -592,7 +590,6 @@ async function measureConnects(
     requests,
     connectMs: median(connects),
     resultMs: median(results),
-    homeMs: median(homes),
     fetchMs: median(fetches),
     ratio: median(connects.map((ms, i) => ms / fetches[i]!)),
   };

@@ -42,10 +42,10 @@ void benchBrowser().then(({ startup, connect, refresh, interactions }) => {
       '',
       `Connect → shelves: ${connect.books} server books, ${connect.requests} requests`,
       `  (median of ${CONNECT_ROUNDS} rounds, a fresh app each; from pressing "Conectar" until ` +
-        "home's publishers count every book)",
+        'home\'s publishers count every book, less the driver\'s pause before "Voltar")',
       row('connect', connect.connectMs),
-      row('  of it, until "Conectado"', connect.resultMs) +
-        '  (the listing, kept; home not yet shown)',
+      row('until "Conectado"', connect.resultMs) +
+        "  (the server screen's answer: every page fetched and kept)",
       row('bare fetch', connect.fetchMs) + '  (the same requests from the same page, as JSON)',
       `  ratio: ${connect.ratio.toFixed(2)}: ${verdict(connect.ratio, 1.2)}`,
       '',
