@@ -3,14 +3,21 @@
 // to answer while 20,000 books are on the shelf.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { answerOf, bigLibrary, seedStores, type Answer, type BigLibrary } from '../e2e/big-library';
+import {
+  answerOf,
+  BIG_LIBRARY_API_KEY,
+  bigLibrary,
+  seedStores,
+  type Answer,
+  type BigLibrary,
+} from '../e2e/big-library';
 import { findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../tools/static-server.mjs';
 
@@ -36,12 +43,43 @@ export type InteractionReport = {
   readonly cards?: number;
 };
 
+/** Connecting to the big library from the server screen, beside bare fetches of its pages. */
+export type ConnectReport = {
+  readonly books: number;
+  /** Requests the connect sent, preflights left out: the ones the reference sends too. */
+  readonly requests: number;
+  /**
+   * Median milliseconds from pressing "Conectar" until home's publishers count every book,
+   * without the driver's own pause between the answer and its press on "Voltar" when home
+   * counted them only after it.
+   */
+  readonly connectMs: number;
+  /** Median milliseconds from pressing "Conectar" until the server screen says it connected. */
+  readonly resultMs: number;
+
+  /** Median milliseconds of `fetch` of the same requests, bodies read as JSON, in the same page. */
+  readonly fetchMs: number;
+  /** Median over the rounds of connect / fetch. */
+  readonly ratio: number;
+};
+
+/** What the server received while the app refreshed a library that had not changed. */
+export type RefreshReport = {
+  /** The app's listing requests, as `METHOD path?query`. */
+  readonly requests: readonly string[];
+  /** The browser's CORS preflights for them. */
+  readonly preflights: number;
+};
+
 export type BrowserReport = {
   readonly startup: StartupReport;
+  readonly connect: ConnectReport;
+  readonly refresh: RefreshReport;
   readonly interactions: readonly InteractionReport[];
 };
 
 export const STARTUP_ROUNDS = 7;
+export const CONNECT_ROUNDS = 5;
 const BIG_BOOKS = 20_000;
 const SHELF = '[data-testid="shelf-Todas as obras"]';
 const WIDE_PUBLISHER = 'Panini';
@@ -64,17 +102,22 @@ export async function benchBrowser(): Promise<BrowserReport> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const big = await prepare(browser, app.url, server.url, library);
+    const big = await prepare(browser, app.url, server, library);
     const small = await prepare(browser, app.url, null, library);
+    // Every start-up measured shows the kept listing: the server never answers its refresh.
+    server.holdListing(true);
     const startup = await measureStartups(big.page, small.page, library);
+    server.holdListing(false);
+    const refresh = await measureRefresh(big.page, server);
     const interactions = await measureInteractions(big.page);
     await big.context.close();
     await small.context.close();
-    return { startup, interactions };
+    const connect = await measureConnects(browser, app.url, server, library);
+    return { startup, connect, refresh, interactions };
   } finally {
     await browser.close();
     await app.close();
-    await new Promise((done) => server.server.close(done));
+    await server.close();
   }
 }
 
@@ -139,13 +182,30 @@ function statesOf(library: BigLibrary): unknown[] {
 
 type Prepared = { readonly context: BrowserContext; readonly page: Page };
 
-/** A page of the app; with `serverUrl`, the big library is its server, answering there. */
+/**
+ * A page of the app; with `server`, the big library is its server, and the page keeps the last
+ * listing of it as the app itself wrote it after listing every page once.
+ */
 async function prepare(
   browser: Browser,
   appUrl: string,
-  serverUrl: string | null,
+  server: LibraryServer | null,
   library: BigLibrary,
 ): Promise<Prepared> {
+  const { context, page } = await newPage(browser);
+  await page.goto(appUrl);
+  await seedStores(page, {
+    localRecords: LOCAL_RECORDS,
+    ...(server === null ? {} : { server: server.url, states: statesOf(library) }),
+  });
+  if (server !== null) {
+    await page.reload();
+    await waitForKeptListing(page);
+  }
+  return { context, page };
+}
+
+async function newPage(browser: Browser): Promise<Prepared> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -155,12 +215,19 @@ async function prepare(
   });
   const page = await context.newPage();
   await page.addInitScript(RECORD_FRAMES);
-  await page.goto(appUrl);
-  await seedStores(page, {
-    localRecords: LOCAL_RECORDS,
-    ...(serverUrl === null ? {} : { server: serverUrl, states: statesOf(library) }),
-  });
   return { context, page };
+}
+
+/**
+ * Until home's publishers count every book of the library. The app keeps a complete listing
+ * before it shows it, so from then on the page keeps the listing, in the app's own format.
+ */
+async function waitForKeptListing(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (books) => (window as unknown as BenchWindow).__editions() === books,
+    BIG_BOOKS,
+    { timeout: 120_000, polling: 250 },
+  );
 }
 
 /**
@@ -193,6 +260,34 @@ const RECORD_FRAMES = `
       observer.observe(document, { childList: true, subtree: true, attributes: true });
     });
   window.__startup = window.__shown(${JSON.stringify(SHELF)});
+  // The editions that home's publisher cards count: every server book once.
+  // React writes "{count} edições" as several text nodes: their element holds the whole.
+  window.__editions = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const texts = new Set();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.parentElement) texts.add(node.parentElement);
+    }
+    let sum = 0;
+    for (const element of texts) {
+      const match = /^(\\d+) edições?$/.exec(element.textContent ?? '');
+      if (match) sum += Number(match[1]);
+    }
+    return sum;
+  };
+  window.__editionsShown = (count) =>
+    new Promise((done) => {
+      const check = () => {
+        if (window.__editions() !== count) return false;
+        requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+        return true;
+      };
+      if (check()) return;
+      const observer = new MutationObserver(() => {
+        if (check()) observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
 `;
 
 type BenchWindow = Window & {
@@ -200,12 +295,23 @@ type BenchWindow = Window & {
   __input: number;
   __shown: (selector: string) => Promise<number>;
   __startup: Promise<number>;
+  __editions: () => number;
+  __editionsShown: (count: number) => Promise<number>;
 };
 
-async function startupMs(page: Page): Promise<number> {
+/** The start-up's time, and the editions its first shelves counted. */
+async function startupMs(page: Page, books: number): Promise<number> {
   await page.reload();
   await page.waitForSelector(SHELF);
-  return page.evaluate(() => (window as unknown as BenchWindow).__startup);
+  const { ms, editions } = await page.evaluate(async () => {
+    const bench = window as unknown as BenchWindow;
+    const ms = await bench.__startup;
+    return { ms, editions: bench.__editions() };
+  });
+  if (editions !== books) {
+    throw new Error(`The start-up showed ${editions} editions, not the ${books} kept`);
+  }
+  return ms;
 }
 
 async function measureStartups(big: Page, small: Page, library: BigLibrary) {
@@ -213,8 +319,8 @@ async function measureStartups(big: Page, small: Page, library: BigLibrary) {
   const smallTimes: number[] = [];
   for (let round = -1; round < STARTUP_ROUNDS; round++) {
     // Turn about, so that a busy machine slows both alike.
-    const b = await startupMs(big);
-    const s = await startupMs(small);
+    const b = await startupMs(big, library.books.length);
+    const s = await startupMs(small, 0);
     if (round >= 0) {
       bigTimes.push(b);
       smallTimes.push(s);
@@ -310,26 +416,50 @@ async function scroll(page: Page, distance: number) {
   }
 }
 
+/** A request the library's server received. */
+type Received = { readonly method: string; readonly path: string };
+
+type LibraryServer = {
+  readonly url: string;
+  /** Requests received so far, in order; emptied by `forget`. */
+  readonly received: () => readonly Received[];
+  readonly forget: () => void;
+  /** While held, listing requests are left unanswered, as a server out of reach leaves them. */
+  readonly holdListing: (held: boolean) => void;
+  readonly close: () => Promise<void>;
+};
+
+const LISTING_PATHS = ['/api/v1/libraries', '/api/v1/books/list', '/api/v1/books'];
+const USER = JSON.stringify({ id: 'bench', email: 'leitor@example.com', roles: ['USER'] });
+
 /**
- * The big library on a server of its own, so that the listing arrives as a cached one would: in
- * one piece, at once. Book files come slowly, so that a download reports progress for a while.
- * TODO: once the catalogue keeps the last listing on the device, seed that listing in `prepare`
- * with the states, and let this server leave listing requests unanswered, so that the start-up
- * measured is the one from the kept listing.
+ * The big library on a server of its own, paged as Komga pages it. Book files come slowly, so
+ * that a download reports progress for a while.
  */
-async function startLibraryServer(library: BigLibrary): Promise<{ server: Server; url: string }> {
+async function startLibraryServer(library: BigLibrary): Promise<LibraryServer> {
   const pdf = await PDFDocument.create();
   pdf.addPage([600, 900]);
   // Padding after the end of the file, which readers skip: two megabytes in 64 KiB steps.
   const file = Buffer.concat([Buffer.from(await pdf.save()), Buffer.alloc(2 * 1024 * 1024, 0x20)]);
-  const listing = new Map<string, Answer>();
+  // Answers made once: a page of 500 books costs the server nothing the second time.
+  const answers = new Map<string, Answer>();
+  let received: Received[] = [];
+  let held = false;
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
-    const key = `${method} ${url.pathname}`;
-    const answer = listing.get(key) ?? answerOf(library, method, url, { onePage: true });
+    received.push({ method, path: `${url.pathname}${url.search}` });
+    if (held && method !== 'OPTIONS' && LISTING_PATHS.includes(url.pathname)) return;
+    if (method === 'GET' && url.pathname === '/api/v2/users/me') {
+      response
+        .writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' })
+        .end(USER);
+      return;
+    }
+    const key = `${method} ${url.pathname}${url.search}`;
+    const answer = answers.get(key) ?? answerOf(library, method, url);
     if (answer) {
-      if (!url.pathname.endsWith('/thumbnail')) listing.set(key, answer);
+      if (!url.pathname.endsWith('/thumbnail')) answers.set(key, answer);
       response.writeHead(answer.status, answer.headers).end(answer.body);
       return;
     }
@@ -352,7 +482,157 @@ async function startLibraryServer(library: BigLibrary): Promise<{ server: Server
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
-  return { server, url: `http://127.0.0.1:${port}` };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received: () => received,
+    forget: () => {
+      received = [];
+    },
+    holdListing: (hold) => {
+      held = hold;
+    },
+    close: () => {
+      // Held requests would keep the server open.
+      server.closeAllConnections();
+      return new Promise((done) => server.close(() => done()));
+    },
+  };
+}
+
+/**
+ * A start-up with the kept listing and the library as it was: the requests its refresh sends,
+ * counted from the shelf's loading until the server has heard nothing for two seconds.
+ */
+async function measureRefresh(page: Page, server: LibraryServer): Promise<RefreshReport> {
+  server.forget();
+  await page.reload();
+  await page.waitForSelector(SHELF);
+  let count = -1;
+  while (server.received().length !== count) {
+    count = server.received().length;
+    await page.waitForTimeout(2000);
+  }
+  const listing = server.received().filter(({ path }) => isListing(path));
+  return {
+    requests: listing.filter(({ method }) => method !== 'OPTIONS').map(received),
+    preflights: listing.filter(({ method }) => method === 'OPTIONS').length,
+  };
+}
+
+const received = ({ method, path }: Received) => `${method} ${path}`;
+const isListing = (path: string) => LISTING_PATHS.includes(path.replace(/\?.*/, ''));
+
+/**
+ * Pressing "Conectar" on the server screen of a fresh app, until home's publishers count every
+ * book, beside `fetch` of the very requests that connect sent, in the same page. Each round
+ * starts an app of its own, without a kept listing; the first one warms the server's answers.
+ */
+async function measureConnects(
+  browser: Browser,
+  appUrl: string,
+  server: LibraryServer,
+  library: BigLibrary,
+): Promise<ConnectReport> {
+  const connects: number[] = [];
+  const results: number[] = [];
+  const fetches: number[] = [];
+  let requests = 0;
+  for (let round = -1; round < CONNECT_ROUNDS; round++) {
+    const { context, page } = await newPage(browser);
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Conectar servidor' }).click();
+    await page.getByLabel('Endereço do servidor').fill(server.url);
+    await page.getByLabel('Chave de API').fill(BIG_LIBRARY_API_KEY);
+    await page.waitForTimeout(300);
+    server.forget();
+    const shown = page.evaluate(
+      (books) => (window as unknown as BenchWindow).__editionsShown(books),
+      library.books.length,
+    );
+    const resulted = page.evaluate(() =>
+      (window as unknown as BenchWindow).__shown('[data-testid="server-result"]'),
+    );
+    await page.getByRole('button', { name: 'Conectar', exact: true }).click();
+    const pressed = await page.evaluate(() => (window as unknown as BenchWindow).__input);
+    const result = page.getByTestId('server-result');
+    await result.waitFor({ timeout: 120_000 });
+    const resultMs = (await resulted) - pressed;
+    const said = await result.textContent();
+    if (!said?.startsWith('Conectado como ')) throw new Error(`The connect said: ${said}`);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    const back = await page.evaluate(() => (window as unknown as BenchWindow).__input);
+    // Home, kept under the server screen, may count them before "Voltar" is pressed.
+    const shownAt = await shown;
+    const connectMs = shownAt <= back ? shownAt - pressed : resultMs + (shownAt - back);
+    // The connect's own requests; the covers that home then shows are none of them.
+    const sent = server
+      .received()
+      .filter(
+        ({ method, path }) =>
+          method !== 'OPTIONS' && (path.startsWith('/api/v2/users/') || isListing(path)),
+      );
+    requests = sent.length;
+    await page.waitForTimeout(300);
+    const fetchMs = await barelyFetch(page, {
+      base: server.url,
+      apiKey: BIG_LIBRARY_API_KEY,
+      paths: sent.map(({ path }) => path),
+    });
+    await context.close();
+    if (round >= 0) {
+      connects.push(connectMs);
+      results.push(resultMs);
+      fetches.push(fetchMs);
+    }
+  }
+  return {
+    books: library.books.length,
+    requests,
+    connectMs: median(connects),
+    resultMs: median(results),
+    fetchMs: median(fetches),
+    ratio: median(connects.map((ms, i) => ms / fetches[i]!)),
+  };
+}
+
+/**
+ * In the page: the requests of a connect, with the app's headers and bodies read as JSON, in
+ * its order: the user first, then the libraries beside the pages, one page after another.
+ * Plain text, as `RECORD_FRAMES` is.
+ */
+const BARE_FETCH = `async ({ base, apiKey, paths }) => {
+  const headers = {
+    'X-API-Key': apiKey,
+    Accept: 'application/json',
+    'X-Requested-With': 'XMLHttpRequest',
+  };
+  const get = async (path) => (await fetch(base + path, { headers })).json();
+  const post = async (path) =>
+    (
+      await fetch(base + path, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+    ).json();
+  const start = performance.now();
+  for (const path of paths.filter((path) => path.startsWith('/api/v2/users/'))) await get(path);
+  await Promise.all([
+    Promise.all(paths.filter((path) => path.startsWith('/api/v1/libraries')).map(get)),
+    (async () => {
+      for (const path of paths.filter((path) => path.startsWith('/api/v1/books/list'))) {
+        await post(path);
+      }
+    })(),
+  ]);
+  return performance.now() - start;
+}`;
+
+async function barelyFetch(
+  page: Page,
+  args: { base: string; apiKey: string; paths: readonly string[] },
+): Promise<number> {
+  return page.evaluate(`(${BARE_FETCH})(${JSON.stringify(args)})`) as Promise<number>;
 }
 
 function median(values: readonly number[]): number {
