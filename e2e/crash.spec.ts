@@ -7,7 +7,8 @@ import { startSampleServer } from './support';
 
 const ROUNDS = 20;
 
-// The harness launches its own browsers; tracing them would slow every round several times over.
+// The harness launches its own browsers; a trace of every round would be large and say no more
+// than the log.
 test.use({ trace: 'off' });
 
 // TODO: set to true once the app deletes orphan files at start.

@@ -72,6 +72,9 @@ export type CrashSummary = {
   readonly rounds: number;
   readonly kills: number;
   readonly positionsChecked: number;
+  /** Starts that had a reported position to check, and those that found one gone back. */
+  readonly startsWithPositions: number;
+  readonly startsRolledBack: number;
   readonly positionsRolledBack: number;
   readonly downloadsChecked: number;
   readonly downloadsLost: number;
@@ -128,6 +131,8 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashSummar
   const figures = {
     kills: 0,
     positionsChecked: 0,
+    startsWithPositions: 0,
+    startsRolledBack: 0,
     downloadsChecked: 0,
     importsLost: 0,
     renamesChecked: 0,
@@ -147,7 +152,11 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashSummar
   const newTitle = () => `${TITLE_WORD} ${(titlesMade += 1)}`;
 
   async function launch(): Promise<Session> {
-    const browser = await launchBrowser(profile, (write) => landed.note(write));
+    const browser = await launchBrowser(profile, (report) => {
+      const write = landed.note(report);
+      if (write?.key !== LOCAL_INDEX_KEY) return;
+      for (const record of parseRecords(write.value)) importsReported.add(record.id);
+    });
     const appErrors: string[] = [];
     browser.page.on('pageerror', (error) => appErrors.push(`page error: ${error.message}`));
     browser.page.on('console', (message) => {
@@ -183,12 +192,16 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashSummar
     const states = parseStates(statesText);
     const records = parseRecords(indexText);
     const reportedRecords = parseRecords(before.index);
-    for (const record of reportedRecords) importsReported.add(record.id);
 
     const stateCheck = checkStates(parseStates(before.states), states, requests);
     const recordCheck = checkRecords(reportedRecords, records, requests);
     found.push(...stateCheck.findings, ...recordCheck.findings);
     figures.positionsChecked += stateCheck.positions;
+    if (stateCheck.positions > 0) figures.startsWithPositions += 1;
+    const wentBack = ['position-rolled-back', 'state-lost'];
+    if (stateCheck.findings.some((finding) => wentBack.includes(finding.kind))) {
+      figures.startsRolledBack += 1;
+    }
     figures.downloadsChecked += stateCheck.downloads;
     figures.renamesChecked += recordCheck.renames;
     landed.rebase(STATE_KEY, statesText ?? null);
@@ -286,7 +299,14 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashSummar
     const done: string[] = [];
     const killAfter = random.int(KILL_AFTER.min, KILL_AFTER.max);
     let killing: Promise<void> | undefined;
-    const kill = () => (killing ??= session.browser.kill());
+    const kill = () => {
+      if (!killing) {
+        killing = session.browser.kill();
+        // Marked as heard at once: the timer starts it, and the await below reports its failure.
+        killing.catch(() => undefined);
+      }
+      return killing;
+    };
     const timer = setTimeout(() => void kill(), killAfter);
     const begun = Date.now();
     try {
@@ -362,11 +382,14 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashSummar
       );
       await goHome(page, appUrl);
       const results = await search(page, TITLE_WORD);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Importar PDFs' }).first().click();
-      await (
-        await chooser
-      ).setFiles(files.map(({ name, buffer }) => ({ name, mimeType: 'application/pdf', buffer })));
+      // Together, so that a kill during the tap leaves no waiting promise unheard.
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Importar PDFs' }).first().click(),
+      ]);
+      await chooser.setFiles(
+        files.map(({ name, buffer }) => ({ name, mimeType: 'application/pdf', buffer })),
+      );
       for (const { title } of files) {
         await results
           .getByRole('button', { name: cardName(title), exact: true })
@@ -545,6 +568,8 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashSummar
     rounds: options.rounds,
     kills: figures.kills,
     positionsChecked: figures.positionsChecked,
+    startsWithPositions: figures.startsWithPositions,
+    startsRolledBack: figures.startsRolledBack,
     positionsRolledBack: count('position-rolled-back', 'state-lost'),
     downloadsChecked: figures.downloadsChecked,
     downloadsLost: count('download-lost'),
@@ -571,7 +596,8 @@ export function formatSummary(summary: CrashSummary): string {
   return [
     `crash summary (run seed ${hex(summary.seed)})`,
     `  rounds ${summary.rounds}, kills ${summary.kills}`,
-    `  positions checked ${summary.positionsChecked}, rolled back or lost ${summary.positionsRolledBack}`,
+    `  positions checked ${summary.positionsChecked}, rolled back or lost ${summary.positionsRolledBack}` +
+      ` (at ${summary.startsRolledBack} of ${summary.startsWithPositions} starts with positions)`,
     `  ready downloads checked ${summary.downloadsChecked}, lost ${summary.downloadsLost}`,
     `  imports reported ${summary.importsReported}, lost ${summary.importsLost}`,
     `  renames checked ${summary.renamesChecked}, lost ${summary.renamesLost}`,

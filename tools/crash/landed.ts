@@ -3,8 +3,8 @@
 import type { LandedWrite } from '../../src/platform/e2e-report.web';
 
 export type LandedLog = {
-  /** Takes one report from the page binding; anything else is ignored. */
-  note(write: unknown): void;
+  /** Takes one report from the page binding, and yields it; anything else is ignored. */
+  note(write: unknown): LandedWrite | null;
   /** The latest reported value of `key`: `null` once removed, `undefined` when never reported. */
   latest(key: string): string | null | undefined;
   /**
@@ -24,7 +24,7 @@ export function createLandedLog(): LandedLog {
   let count = 0;
   return {
     note(write) {
-      if (!isLandedWrite(write)) return;
+      if (!isLandedWrite(write)) return null;
       count += 1;
       // Page loads are numbered as they first report; one load's writes land in the order started.
       let load = loads.get(write.load);
@@ -33,10 +33,10 @@ export function createLandedLog(): LandedLog {
         loads.set(write.load, load);
       }
       const current = entries.get(write.key);
-      if (current && (current.load > load || (current.load === load && current.seq > write.seq))) {
-        return;
-      }
-      entries.set(write.key, { load, seq: write.seq, value: write.value });
+      const newer =
+        !current || current.load < load || (current.load === load && current.seq < write.seq);
+      if (newer) entries.set(write.key, { load, seq: write.seq, value: write.value });
+      return write;
     },
     latest: (key) => entries.get(key)?.value,
     rebase(key, value) {
