@@ -2,6 +2,9 @@
 // OPFS or IndexedDB. Tests map this module to the in-memory implementations.
 import './e2e-hook';
 
+import { withWriteReports } from './e2e-report';
+import { keyValueStore as storedValues } from './key-value-store';
+
 export { alert, AlertHost } from './alert';
 export { appUpdates } from './app-updates';
 export { buildSettings } from './build-settings';
@@ -10,9 +13,11 @@ export { downloader } from './downloader';
 export { fileSystem } from './file-system';
 export { httpClient } from './http-client';
 export { ImageView } from './image-view';
-export { keyValueStore } from './key-value-store';
 export { pdfRasterizer } from './pdf-rasterizer';
 export { secureStore } from './secure-store';
+
+// The end-to-end build tells the crash harness of each write that has landed.
+export const keyValueStore = withWriteReports(storedValues);
 
 export type { AlertPort } from './alert/types';
 export type { AppUpdates } from './app-updates/types';
