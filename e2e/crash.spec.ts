@@ -11,8 +11,8 @@ const ROUNDS = 20;
 // than the log.
 test.use({ trace: 'off' });
 
-// TODO: set to true once the app deletes orphan files at start.
-const CHECK_ORPHANS = false;
+// The start-up sweep deletes what a killed run left behind.
+const CHECK_ORPHANS = true;
 
 test('hard kills of the browser lose nothing that the app reported saved', async ({ appUrl }) => {
   test.setTimeout(ROUNDS * 45_000);
