@@ -6,22 +6,22 @@ import { createSampleServer } from '../sample-server';
 import { serveStatic } from '../static-server.mjs';
 import { formatSummary, runCrashRounds } from './harness';
 
-const USAGE = `npm run crash -- [--rounds N] [--seed S] [--orphans]
+const USAGE = `npm run crash -- [--rounds N] [--seed S] [--no-orphans]
 
   --rounds N   rounds to run, each ended by a SIGKILL of the browser (default 20)
   --seed S     run seed, decimal or 0x…; a failing round prints the one that replays it
-  --orphans    also require the start-up sweep to delete every orphan file
+  --no-orphans do not require the start-up sweep to delete every orphan file
 Serves E2E_DIST (default dist-e2e), the build that "npm run e2e" exports.
 `;
 
 type Arguments = { rounds: number; seed: number; checkOrphans: boolean };
 
 function parseArguments(args: readonly string[]): Arguments | string {
-  const parsed: Arguments = { rounds: 20, seed: randomInt(0x1_0000_0000), checkOrphans: false };
+  const parsed: Arguments = { rounds: 20, seed: randomInt(0x1_0000_0000), checkOrphans: true };
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index];
     const value = args[index + 1];
-    if (arg === '--orphans') parsed.checkOrphans = true;
+    if (arg === '--no-orphans') parsed.checkOrphans = false;
     else if ((arg === '--rounds' || arg === '--seed') && value !== undefined) {
       const number = Number(value);
       if (!Number.isSafeInteger(number) || number < 0) return `${arg} takes a whole number`;
