@@ -31,6 +31,12 @@ const PHONE = {
   locale: 'pt-BR',
 } as const;
 
+/** Process groups of the browsers not yet ended, killed with the harness if it dies first. */
+const running = new Set<number>();
+process.on('exit', () => {
+  for (const pgid of running) killGroup(pgid);
+});
+
 const ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -52,6 +58,10 @@ export async function launchBrowser(
     ...PHONE,
     executablePath: findChromium(),
     args: ARGS,
+    // Not closed politely on a signal: the exit handler above kills them with the harness.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   let pgid: number;
   try {
@@ -61,8 +71,14 @@ export async function launchBrowser(
     await context.close().catch(() => undefined);
     throw error;
   }
+  running.add(pgid);
   const page = context.pages()[0] ?? (await context.newPage());
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  const closed = new Promise<void>((resolve) =>
+    context.once('close', () => {
+      running.delete(pgid);
+      resolve();
+    }),
+  );
   let ending: Promise<void> | undefined;
   return {
     context,
@@ -70,12 +86,7 @@ export async function launchBrowser(
     pgid,
     kill() {
       ending ??= (async () => {
-        try {
-          process.kill(-pgid, 'SIGKILL');
-        } catch (error) {
-          // ESRCH: the group is gone already, which is what a kill is for.
-          if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-        }
+        killGroup(pgid);
         await waitUntilGone(pgid);
         await closed;
       })();
@@ -86,6 +97,15 @@ export async function launchBrowser(
       return ending;
     },
   };
+}
+
+function killGroup(pgid: number): void {
+  try {
+    process.kill(-pgid, 'SIGKILL');
+  } catch (error) {
+    // ESRCH: the group is gone already, which is what a kill is for.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
 }
 
 type ProcessInfo = { readonly pid: number; readonly ppid: number; readonly pgrp: number };

@@ -33,6 +33,10 @@ function parseArguments(args: readonly string[]): Arguments | string {
   return parsed;
 }
 
+// Stopping the run ends the process, whose exit kills the browser of the round under way.
+process.once('SIGINT', () => process.exit(130));
+process.once('SIGTERM', () => process.exit(143));
+
 async function main(): Promise<void> {
   const parsed = parseArguments(process.argv.slice(2));
   if (typeof parsed === 'string') {
