@@ -119,16 +119,7 @@ export function qpdf(pdf: Uint8Array, ...args: string[]): Uint8Array {
  * written again, and a cross-reference section pointing back with /Prev.
  */
 export function withIncrementalUpdate(pdf: Uint8Array, replaced: Record<number, string>) {
-  const text = Buffer.from(pdf).toString('latin1');
-  const previous = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)?.[1]);
-  const trailer = /trailer\s*<<([\s\S]*?)>>\s*startxref/.exec(
-    text.slice(text.lastIndexOf('trailer')),
-  );
-  const root = /\/Root\s+(\d+ \d+ R)/.exec(trailer?.[1] ?? '')?.[1];
-  const size = Number(/\/Size\s+(\d+)/.exec(trailer?.[1] ?? '')?.[1]);
-  if (!Number.isFinite(previous) || !root || !Number.isFinite(size)) {
-    throw new Error('Not a PDF with a cross-reference table.');
-  }
+  const { previous, root, size } = lastTrailerOf(pdf);
   let body = '\n';
   const offsets: [number, number][] = [];
   for (const [num, object] of Object.entries(replaced)) {
@@ -142,6 +133,71 @@ export function withIncrementalUpdate(pdf: Uint8Array, replaced: Record<number, 
   }
   body += `trailer\n<< /Size ${size} /Root ${root} /Prev ${previous} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
   return Uint8Array.from([...pdf, ...Buffer.from(body, 'latin1')]);
+}
+
+/**
+ * `pdf` with an update as a hybrid file writes it: its table marks object `num` free, and the
+ * cross-reference stream its trailer names (/XRefStm) puts `body` for it in an object stream.
+ */
+export function withHybridUpdate(pdf: Uint8Array, num: number, body: string) {
+  const { previous, root, size } = lastTrailerOf(pdf);
+  const [objectStream, xrefStream] = [size, size + 1];
+  const header = `${num} 0 `;
+  const chunks: Uint8Array[] = [pdf];
+  let length = pdf.length;
+  const add = (part: string | Uint8Array) => {
+    const bytes = typeof part === 'string' ? Buffer.from(part, 'latin1') : part;
+    chunks.push(bytes);
+    length += bytes.length;
+  };
+  add('\n');
+  const objectStreamAt = length;
+  const data = header + body;
+  add(
+    `${objectStream} 0 obj\n<< /Type /ObjStm /N 1 /First ${header.length} /Length ${data.length} >>\n` +
+      `stream\n${data}\nendstream\nendobj\n`,
+  );
+  const xrefStreamAt = length;
+  // Type 2 (in an object stream), the stream's number in 4 bytes, index 0 in 2.
+  const entry = Uint8Array.from([2, 0, 0, objectStream >> 8, objectStream & 0xff, 0, 0]);
+  add(
+    `${xrefStream} 0 obj\n<< /Type /XRef /W [1 4 2] /Index [${num} 1] /Size ${size + 2} ` +
+      `/Length ${entry.length} >>\nstream\n`,
+  );
+  add(entry);
+  add('\nendstream\nendobj\n');
+  const tableAt = length;
+  const line = (offset: number, gen: number, type: 'n' | 'f') =>
+    `${String(offset).padStart(10, '0')} ${String(gen).padStart(5, '0')} ${type} \n`;
+  add(
+    `xref\n${num} 1\n${line(0, 1, 'f')}${objectStream} 2\n` +
+      `${line(objectStreamAt, 0, 'n')}${line(xrefStreamAt, 0, 'n')}` +
+      `trailer\n<< /Size ${size + 2} /Root ${root} /Prev ${previous} /XRefStm ${xrefStreamAt} >>\n` +
+      `startxref\n${tableAt}\n%%EOF\n`,
+  );
+  return Uint8Array.from(Buffer.concat(chunks));
+}
+
+/** The text of object `num` between `obj` and `endobj`. */
+export function objectText(pdf: Uint8Array, num: number): string {
+  const text = Buffer.from(pdf).toString('latin1');
+  const found = new RegExp(`(?:^|\\s)${num} 0 obj([\\s\\S]*?)endobj`).exec(text);
+  if (!found?.[1]) throw new Error(`No object ${num}.`);
+  return found[1].trim();
+}
+
+function lastTrailerOf(pdf: Uint8Array) {
+  const text = Buffer.from(pdf).toString('latin1');
+  const previous = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)?.[1]);
+  const trailer = /trailer\s*<<([\s\S]*?)>>\s*startxref/.exec(
+    text.slice(text.lastIndexOf('trailer')),
+  );
+  const root = /\/Root\s+(\d+ \d+ R)/.exec(trailer?.[1] ?? '')?.[1];
+  const size = Number(/\/Size\s+(\d+)/.exec(trailer?.[1] ?? '')?.[1]);
+  if (!Number.isFinite(previous) || !root || !Number.isFinite(size)) {
+    throw new Error('Not a PDF with a cross-reference table.');
+  }
+  return { previous, root, size };
 }
 
 /** Reads of `bytes` that count what they read. */

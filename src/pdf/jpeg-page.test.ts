@@ -16,7 +16,9 @@ import {
   jpegOf,
   qpdf,
   setContent,
+  withHybridUpdate,
   withIncrementalUpdate,
+  objectText,
   type PageSpec,
 } from '@test/pdf-fixtures';
 
@@ -206,6 +208,21 @@ describe('the JPEG of a page drawn as one image over the whole page', () => {
       kind: 'fallback',
       reason: 'content',
     });
+  });
+
+  test('a hybrid file: an object its table frees, found through its cross-reference stream', async () => {
+    let pageNumber = 0;
+    const pdf = await comicPdf([
+      {
+        change: (page) => {
+          page.setRotation(degrees(90));
+          pageNumber = page.ref.objectNumber;
+        },
+      },
+    ]);
+    const unturned = objectText(pdf, pageNumber).replace(/\/Rotate 90/, '');
+    expect(await inspect(pdf)).toEqual({ kind: 'fallback', reason: 'rotated' });
+    expect((await inspect(withHybridUpdate(pdf, pageNumber, unturned))).kind).toBe('jpeg');
   });
 
   test('reads only the parts of the file the page needs, and the cross-reference once', async () => {
