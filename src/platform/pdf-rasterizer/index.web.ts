@@ -1,6 +1,7 @@
 import type * as PdfJs from 'pdfjs-dist';
 
 import { createSerialQueue } from '@/base/serial-queue';
+import { openJpegPageReader, type JpegPageReader } from '@/pdf/jpeg-page';
 
 import { cacheDirectory, uniqueFileName } from '../opfs/cache';
 import { fileAt, replaceFile } from '../opfs/handles';
@@ -32,9 +33,24 @@ type OpenDocument = {
   destroy(): void;
 };
 
+/**
+ * A page that is one JPEG is handed over as that JPEG, however much larger than the screen it is,
+ * up to this many pixels (what a page rendered here may have); a larger one is rendered smaller.
+ */
+const MAX_JPEG_PIXELS = MAX_PIXELS;
+
+/** A PDF read by this file's own reader: the pages that are one JPEG need nothing else. */
+type JpegDocument = {
+  /** The file as it was when opened; reads fail once it changes. */
+  readonly file: Promise<File>;
+  readonly reader: Promise<JpegPageReader>;
+};
+
 let pdfjs: Promise<{ lib: typeof PdfJs; worker: PdfJs.PDFWorker }> | null = null;
 /** Least recently used first. */
 const documents = new Map<string, OpenDocument>();
+/** Least recently used first; one per document of `documents`, opened without pdf.js. */
+const jpegDocuments = new Map<string, JpegDocument>();
 /** One render at a time: each holds a full-size canvas, and pdf.js is faster without rivals. */
 const renders = createSerialQueue();
 
@@ -194,6 +210,73 @@ async function withDocument<T>(pdfUri: string, work: (pdf: PdfJs.PDFDocumentProx
   }
 }
 
+function openJpegDocument(uri: string): JpegDocument {
+  const file = fileAt(uri);
+  const reader = file.then((snapshot) =>
+    openJpegPageReader({
+      size: snapshot.size,
+      read: async (offset, length) =>
+        new Uint8Array(await snapshot.slice(offset, offset + length).arrayBuffer()),
+    }),
+  );
+  // Callers see failures through `reader`; these keep them from going unobserved.
+  file.catch(() => undefined);
+  reader.catch(() => undefined);
+  return { file, reader };
+}
+
+/** The reader of `uri`'s current file, opened again when the file changed since it was opened. */
+async function jpegDocument(uri: string): Promise<JpegDocument> {
+  const key = normalizeOpfsUri(uri);
+  let entry = jpegDocuments.get(key);
+  if (entry) {
+    jpegDocuments.delete(key);
+    const [opened, current] = await Promise.all([entry.file, fileAt(uri)]);
+    if (opened.lastModified !== current.lastModified || opened.size !== current.size) {
+      entry = undefined;
+    }
+  }
+  entry ??= openJpegDocument(uri);
+  jpegDocuments.set(key, entry);
+  for (const oldest of jpegDocuments.keys()) {
+    if (jpegDocuments.size <= MAX_OPEN_DOCUMENTS) break;
+    jpegDocuments.delete(oldest);
+  }
+  return entry;
+}
+
+/**
+ * Page `pageIndex` as the JPEG the PDF holds for it, copied out of the file without decoding, or
+ * `null` when the page is anything else (or anything fails): pdf.js then renders it, and says
+ * what is wrong when something is.
+ */
+async function jpegPage(pdfUri: string, pageIndex: number): Promise<PageImage | null> {
+  try {
+    const entry = await jpegDocument(pdfUri);
+    const found = await (await entry.reader).inspect(pageIndex);
+    if (found.kind !== 'jpeg') return null;
+    const { offset, length, width, height } = found.page;
+    if (width * height > MAX_JPEG_PIXELS) return null;
+    const bytes = (await entry.file).slice(offset, offset + length);
+    const uri = childOpfsUri(await cacheDirectory('pages'), uniqueFileName('jpg'));
+    await replaceFile(uri, (writable) => writable.write(bytes));
+    const image: PageImage = { uri, width, height };
+    return image;
+  } catch {
+    return null; // pdf.js tries the page, and tells what is wrong with it
+  }
+}
+
+/** The count the page tree declares, read without pdf.js; `null` when it cannot be read so. */
+async function declaredPageCount(pdfUri: string): Promise<number | null> {
+  try {
+    const count = await (await (await jpegDocument(pdfUri)).reader).pageCount();
+    return count !== null && count > 0 ? count : null;
+  } catch {
+    return null; // pdf.js counts, and tells what is wrong with the file
+  }
+}
+
 /** The device's width in pixels, kept within what a canvas and memory can take. */
 function targetScale(pageWidth: number, pageHeight: number): number {
   const screen = Math.round(window.innerWidth * (window.devicePixelRatio || 1));
@@ -242,13 +325,18 @@ async function render(pdf: PdfJs.PDFDocumentProxy, pageIndex: number, quality: n
 }
 
 export const pdfRasterizer: PdfRasterizer = {
-  renderPage(pdfUri, pageIndex, quality) {
+  async renderPage(pdfUri, pageIndex, quality) {
+    // Outside the queue: a page that is one JPEG never waits for pdf.js, or for it to load.
+    const jpeg = await jpegPage(pdfUri, pageIndex);
+    if (jpeg) return jpeg;
     return renders.run(() =>
       withDocument(pdfUri, (pdf) => render(pdf, pageIndex, clampQuality(quality))),
     );
   },
 
-  pageCount(pdfUri) {
+  async pageCount(pdfUri) {
+    const declared = await declaredPageCount(pdfUri);
+    if (declared !== null) return declared;
     return withDocument(pdfUri, async (pdf) => pdf.numPages);
   },
 
@@ -259,6 +347,7 @@ export const pdfRasterizer: PdfRasterizer = {
     } catch {
       return; // not one of our files: nothing of it can be loaded
     }
+    jpegDocuments.delete(key);
     const entry = documents.get(key);
     if (entry) close(key, entry);
   },
