@@ -66,6 +66,16 @@ const address = () => screen.getByLabelText('Endereço do servidor');
 const apiKey = () => screen.getByLabelText('Chave de API');
 const connectButton = () => screen.getByRole('button', { name: 'Conectar' });
 
+const QUESTION = 'Desconectar do servidor? Os livros baixados continuam na estante.';
+
+/** "Desconectar servidor", then the answer to its question. */
+async function disconnect() {
+  fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
+  expect(screen.getByText(QUESTION)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Desconectar' }));
+  await settle();
+}
+
 async function connectWith(typedAddress: string, typedKey: string) {
   fireEvent.changeText(address(), typedAddress);
   fireEvent.changeText(apiKey(), typedKey);
@@ -87,7 +97,9 @@ describe('opening', () => {
     expect(screen.getByPlaceholderText('Gerada no Komga em Account Settings')).toBeOnTheScreen();
     expect(address().props.placeholder).toMatch(/^https:\/\/komga\./);
     expect(screen.getByText(HINT)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Desconectar servidor' })).toBeOnTheScreen();
+    // Nothing is connected: nothing to disconnect, nothing to say about a connection.
+    expect(screen.queryByRole('button', { name: 'Desconectar servidor' })).toBeNull();
+    expect(screen.queryByTestId('server-connection')).toBeNull();
     expect(address()).toHaveDisplayValue('');
     expect(apiKey()).toHaveDisplayValue('');
   });
@@ -259,8 +271,7 @@ describe('disconnect', () => {
     await settle();
     expect(screen.getByTestId('server-result')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
-    await settle();
+    await disconnect();
     expect(storedSettings()).toEqual({ url: undefined, key: undefined, dismissed: 'true' });
     expect(listings).toHaveBeenCalledTimes(2);
     expect(address()).toHaveDisplayValue('');
@@ -268,23 +279,26 @@ describe('disconnect', () => {
     expect(screen.queryByTestId('server-result')).toBeNull();
   });
 
-  test('with nothing saved it still marks the default dismissed and refreshes', async () => {
+  test('asks first; "Cancelar" keeps the server', async () => {
+    saved('https://komga.example.org', KEY);
     await showServer();
-    fireEvent.changeText(address(), 'https://rascunho.example.org');
     fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
+    expect(screen.getByText(QUESTION)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await settle();
-    expect(storedSettings()).toEqual({ url: undefined, key: undefined, dismissed: 'true' });
-    expect(listings).toHaveBeenCalledTimes(2);
-    expect(address()).toHaveDisplayValue('');
+    expect(screen.queryByText(QUESTION)).toBeNull();
+    expect(storedSettings().url).toBe('https://komga.example.org');
+    expect(listings).toHaveBeenCalledTimes(1);
+    expect(address()).toHaveDisplayValue('https://komga.example.org');
   });
 
   test('pressed during a connect, it runs once the connect has ended', async () => {
+    saved('https://antigo.example.org', 'chave-antiga');
     const probe = deferred<MemoryHttpReply>();
     server(() => probe.promise);
     await showServer();
     await connectWith('https://komga.example.org', KEY);
-    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
-    await settle();
+    await disconnect();
     expect(storedSettings().dismissed).toBeUndefined();
 
     probe.resolve({ status: 200, body: { email: 'leitor@example.org' } });
@@ -301,8 +315,7 @@ describe('disconnect', () => {
     saved('https://komga.example.org', KEY);
     await showServer();
     memory.keyValueStore.setFailure('removeItem', new Error('disk full'));
-    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
-    await settle();
+    await disconnect();
     expect(address()).toHaveDisplayValue('https://komga.example.org');
     expect(screen.queryByTestId('server-result')).toBeNull();
     expect(screen.queryByText('disk full')).toBeNull();

@@ -43,4 +43,5 @@ const NOTES: Readonly<Record<Unavailability, string>> = {
   removed: 'removido do servidor',
   broken: 'indisponível no servidor',
   unsupported: 'formato não suportado',
+  disconnected: 'servidor desconectado',
 };

@@ -80,6 +80,7 @@ test('"Cancelar" brings back "Remover da biblioteca" and keeps the typed title',
 test('the backdrop and the system back close without saving or removing', () => {
   const sheet = mount();
   fireEvent.changeText(titleField(), 'Não salvar');
+  fireEvent(screen.getByTestId('action-sheet-backdrop'), 'pressIn');
   fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
   fireEvent(screen.getByTestId('action-sheet'), 'requestClose');
   expect(sheet.onClose).toHaveBeenCalledTimes(2);
