@@ -131,13 +131,13 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
             entry={item}
             index={index}
             current={item.item.id === currentId}
-            queued={waiting.has(item.item.id)}
+            queue={queueOf(item.item.id, waiting, queue.running)}
             onOpen={openVolume}
             onEdit={edit}
             onCancel={cancel}
           />
         )}
-        extraData={waiting}
+        extraData={queue}
         contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
         testID="series-volumes"
       />
@@ -163,6 +163,15 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
       />
     </View>
   );
+}
+
+function queueOf(
+  id: string,
+  waiting: ReadonlySet<string>,
+  running: string | null,
+): 'waiting' | 'running' | undefined {
+  if (waiting.has(id)) return 'waiting';
+  return id === running ? 'running' : undefined;
 }
 
 /** The volumes "Baixar série" would download: served, not on the device, not queued yet. */

@@ -11,6 +11,7 @@ import { hasDefaultServer } from '@/sources/komga-config';
 import {
   connectKomga,
   disconnectKomga,
+  fetchKomgaEmail,
   loadKomgaConnection,
   type KomgaConnection,
 } from '@/sources/komga-connection';
@@ -84,6 +85,15 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
       }
       setConnection(saved);
       setLoaded(true);
+      if (!saved || saved.email !== null) return;
+      void fetchKomgaEmail(saved.config).then((email) => {
+        // Only onto the connection it was asked for: a connect or a disconnect may have come first.
+        if (open && email !== null) {
+          setConnection((current) =>
+            current?.config === saved.config ? { ...current, email } : current,
+          );
+        }
+      });
     });
     return () => {
       open = false;

@@ -14,8 +14,8 @@ type Props = {
   readonly index: number;
   /** The series' current volume, the one the header's button opens. */
   readonly current: boolean;
-  /** Waiting in the download queue for its turn. */
-  readonly queued?: boolean;
+  /** Where the volume stands in the download queue, if it is in it. */
+  readonly queue?: 'waiting' | 'running';
   readonly onOpen: (entry: CatalogEntry) => void;
   /** Opens the edit sheet for the volume. */
   readonly onEdit: (entry: CatalogEntry) => void;
@@ -31,16 +31,16 @@ export const VolumeRow = memo(function VolumeRow({
   entry,
   index,
   current,
-  queued = false,
+  queue,
   onOpen,
   onEdit,
   onCancel,
 }: Props) {
   const label = splitTitle(entry.item.title).volume;
-  const status: VolumeStatus = queued ? QUEUED : volumeStatus(entry);
+  const status = queuedStatus(entry, queue) ?? volumeStatus(entry);
   const note = volumeNote(entry);
   const downloading = status.kind === 'downloading';
-  const cancellable = onCancel !== undefined && (queued || downloading);
+  const cancellable = onCancel !== undefined && (queue === 'waiting' || downloading);
   return (
     <View style={[styles.row, current && styles.current]}>
       <Pressable
@@ -94,6 +94,17 @@ export const VolumeRow = memo(function VolumeRow({
 });
 
 const QUEUED: VolumeStatus = { kind: 'text', text: 'na fila', tone: 'muted' };
+const STARTING: VolumeStatus = { kind: 'downloading', percent: 0 };
+
+/** "na fila" while it waits; 0 % from its turn on, until the download tells more. */
+function queuedStatus(
+  { state }: CatalogEntry,
+  queue: 'waiting' | 'running' | undefined,
+): VolumeStatus | null {
+  if (queue === 'waiting') return QUEUED;
+  const { kind } = state.download;
+  return queue === 'running' && kind !== 'downloading' && kind !== 'ready' ? STARTING : null;
+}
 const EDIT_ACTIONS = [{ name: 'longpress', label: 'Editar item' }];
 const CANCEL_SIZE = 32;
 

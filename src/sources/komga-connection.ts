@@ -42,12 +42,31 @@ export async function loadKomgaConnection(): Promise<KomgaConnection | null> {
 export async function connectKomga(config: KomgaConfig): Promise<string> {
   const user = await testKomgaConnection(config);
   await saveKomgaConfig(config);
-  // Kept with the address it belongs to: a user of another server is not this one's.
-  const email = user === NO_EMAIL ? null : user;
+  await saveEmail(config, user === NO_EMAIL ? null : user);
+  return user;
+}
+
+/** Keeps the e-mail with the address it belongs to: a user of another server is not this one's. */
+async function saveEmail(config: KomgaConfig, email: string | null): Promise<void> {
   await keyValueStore
     .setItem(USER_KEY, JSON.stringify({ server: normalizeBaseUrl(config.baseUrl), email }))
     .catch(() => undefined);
-  return user;
+}
+
+/**
+ * Asks the server for the account's e-mail and keeps it with the connection: for a server saved
+ * before e-mails were kept. `null` when the server cannot tell now. Never fails.
+ */
+export async function fetchKomgaEmail(config: KomgaConfig): Promise<string | null> {
+  try {
+    const user = await testKomgaConnection(config);
+    const email = user === NO_EMAIL ? null : user;
+    await saveEmail(config, email);
+    return email;
+  } catch {
+    // Offline or refused: the connection line goes without the e-mail this time.
+    return null;
+  }
 }
 
 /**
