@@ -273,6 +273,18 @@ describe('search', () => {
 
   const field = () => screen.getByPlaceholderText('Buscar na sua estante');
 
+  test('"Limpar busca" shows while there is a query, and empties it', async () => {
+    await mountSearch();
+    expect(screen.queryByRole('button', { name: 'Limpar busca' })).toBeNull();
+    fireEvent.changeText(field(), 'horizonte vol');
+    expect(screen.getByTestId('search-results')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Limpar busca' }));
+    expect(field()).toHaveDisplayValue('');
+    expect(screen.queryByTestId('search-results')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Todas as obras' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Limpar busca' })).toBeNull();
+  });
+
   test('a query hides the hero and the publishers and shows the matching series', async () => {
     const view = await mountSearch();
     fireEvent.changeText(field(), 'CELEST');

@@ -8,6 +8,8 @@ import { clearSources, registerSource, type ProgressCallback } from '@/catalog/s
 import type { HttpRequest } from '@/platform';
 import type { MemoryHttpReply } from '@/platform/http-client/memory';
 import { KEY_REFUSED, SERVER_UNREACHABLE } from '@/sources/komga-config';
+import { writeListing } from '@/sources/komga-listing-store';
+import { serializeStates, STATE_KEY } from '@/catalog/state-store';
 import { catalogItem, fakeSource } from '@test/catalog-fixtures';
 import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
@@ -319,6 +321,122 @@ describe('disconnect', () => {
     expect(address()).toHaveDisplayValue('https://komga.example.org');
     expect(screen.queryByTestId('server-result')).toBeNull();
     expect(screen.queryByText('disk full')).toBeNull();
+  });
+});
+
+describe('connected', () => {
+  const USER_KEY = 'brisola/source/komga/user/v1';
+
+  test('a connect says where and as whom', async () => {
+    server({ status: 200, body: { email: 'leitor@example.org' } });
+    await showServer();
+    await connectWith('https://komga.example.org/', KEY);
+    expect(screen.getByTestId('server-connection')).toHaveTextContent(
+      'Conectado a https://komga.example.org como leitor@example.orgNenhuma listagem completa ainda.',
+    );
+  });
+
+  test('an opening says when the server was last listed in full', async () => {
+    saved('https://komga.example.org', KEY);
+    await memory.keyValueStore.setItem(
+      USER_KEY,
+      JSON.stringify({ server: 'https://komga.example.org', email: 'leitor@example.org' }),
+    );
+    await writeListing({
+      server: 'https://komga.example.org',
+      listedAt: new Date(2026, 0, 5, 14, 7).getTime(),
+      facts: { total: 0, newest: null },
+      libraries: [],
+      books: [],
+      removed: [],
+    });
+    await showServer();
+    expect(screen.getByTestId('server-connection')).toHaveTextContent(
+      'Conectado a https://komga.example.org como leitor@example.orgÚltima listagem completa: 05/01/2026 às 14:07',
+    );
+    // The e-mail was kept: the server is not asked.
+    expect(memory.httpClient.requests()).toEqual([]);
+  });
+
+  // Settings saved before e-mails were kept: the server is asked once the screen opens.
+  test.each([
+    [
+      'tells the e-mail',
+      { status: 200, body: { email: 'leitor@example.org' } },
+      ' como leitor@example.org',
+    ],
+    ['cannot tell it now', { status: 500 }, ''],
+  ] as const)('without a kept e-mail, a server that %s', async (_name, reply, tail) => {
+    saved('https://komga.example.org', KEY);
+    server(reply);
+    await showServer();
+    expect(screen.getByTestId('server-connection')).toHaveTextContent(
+      `Conectado a https://komga.example.org${tail}Nenhuma listagem completa ainda.`,
+    );
+  });
+});
+
+describe('storage', () => {
+  const downloads = () => memory.fileSystem.childUri(memory.fileSystem.documentDirectory, 'komga');
+  const file = (id: string) => memory.fileSystem.childUri(downloads(), `${id}.pdf`);
+
+  /** Server books k1 (read), k2 (started) and k3 (read, gone from the server), all downloaded. */
+  function downloadedBooks() {
+    const discardFile = jest.fn(async (item: { id: string }) => {
+      await memory.fileSystem.delete(file(item.id));
+    });
+    clearSources();
+    registerSource(
+      fakeSource(
+        'komga',
+        [
+          catalogItem('k1', { sourceId: 'komga', pageCount: 10 }),
+          catalogItem('k2', { sourceId: 'komga', pageCount: 10 }),
+          catalogItem('k3', { sourceId: 'komga', pageCount: 10, unavailable: 'removed' }),
+        ],
+        { discardFile },
+      ),
+    );
+    const sizes = { k1: 600 * 1024, k2: 1024 * 1024, k3: 300 * 1024 };
+    for (const [id, size] of Object.entries(sizes)) {
+      memory.fileSystem.putFile(file(id), new Uint8Array(size));
+    }
+    const readyAt = (id: string) => ({ kind: 'ready', localUri: file(id) }) as const;
+    memory.keyValueStore.reset({
+      [STATE_KEY]: serializeStates([
+        { id: 'k1', download: readyAt('k1'), lastPage: 10, pageCount: 10, addedAt: 1 },
+        { id: 'k2', download: readyAt('k2'), lastPage: 4, pageCount: 10, addedAt: 1 },
+        { id: 'k3', download: readyAt('k3'), lastPage: 10, pageCount: 10, addedAt: 1 },
+      ]),
+    });
+    return discardFile;
+  }
+
+  test('shows the space the downloads take; "Apagar downloads lidos" frees the read ones the server keeps', async () => {
+    const discardFile = downloadedBooks();
+    await showServer();
+    expect(screen.getByRole('header', { name: 'Armazenamento' })).toBeOnTheScreen();
+    expect(screen.getByTestId('server-storage-size')).toHaveTextContent(
+      'Os livros baixados ocupam 1,9 MB neste aparelho.',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Apagar downloads lidos' }));
+    await settle();
+    // The one the server removed would leave the shelf with its file: it stays.
+    expect(discardFile.mock.calls.map(([item]) => item.id)).toEqual(['k1']);
+    expect(screen.getByText('1 download apagado.')).toBeOnTheScreen();
+    expect(screen.getByTestId('server-storage-size')).toHaveTextContent(
+      'Os livros baixados ocupam 1,3 MB neste aparelho.',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Apagar downloads lidos' }));
+    await settle();
+    expect(screen.getByText('Nenhum download de livro lido para apagar.')).toBeOnTheScreen();
+  });
+
+  test('with nothing downloaded it says so', async () => {
+    await showServer();
+    expect(screen.getByTestId('server-storage-size')).toHaveTextContent(
+      'Nenhum livro do servidor baixado neste aparelho.',
+    );
   });
 });
 

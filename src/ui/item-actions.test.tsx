@@ -88,6 +88,15 @@ test('the backdrop and the system back close without saving or removing', () => 
   expect(sheet.onRemove).not.toHaveBeenCalled();
 });
 
+// The finger of the long press that opened the sheet lifts over the backdrop, and the browser
+// turns the lift into a click on it: the sheet closed as soon as it opened.
+test('a click on the backdrop that did not begin there does not close the sheet', () => {
+  const sheet = mount();
+  fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
+  expect(sheet.onClose).not.toHaveBeenCalled();
+  expect(screen.getByText('Editar item')).toBeOnTheScreen();
+});
+
 test('a tap on the heading or on the sheet itself does not close it', () => {
   const sheet = mount();
   fireEvent.press(screen.getByText('Editar item'));
