@@ -81,6 +81,8 @@ function setUp(overrides: Partial<AndroidRasterizerOptions> = {}) {
   const rasterizer = createAndroidPdfRasterizer({
     native: () => native.module,
     screenPixels: () => 1080,
+    // The fake PDFs are short texts: their content tells their versions apart.
+    fileVersion: (uri) => fileSystem.readText(uri),
     ...overrides,
   });
   return { fileSystem, native, rasterizer };
@@ -176,6 +178,42 @@ describe('android rasteriser: open documents', () => {
 
     expect(await rasterizer.pageCount(A)).toBe(4);
     expect(native.calls()).toEqual([`open ${A}`, `open ${A}`]);
+  });
+
+  test('a file replaced at the same URI is opened anew, without a release', async () => {
+    const { fileSystem, native, rasterizer } = setUp();
+    native.files.writeFakePdf(A, 3);
+    await rasterizer.pageCount(A);
+    await rasterizer.renderPage(A, 0);
+
+    await fileSystem.delete(A);
+    await expect(rasterizer.pageCount(A)).rejects.toThrow(UNREADABLE_PDF);
+    native.files.writeFakePdf(A, 5);
+    expect(await rasterizer.pageCount(A)).toBe(5);
+    await expect(rasterizer.renderPage(A, 4)).resolves.toMatchObject({ width: 1080 });
+    await settle();
+
+    // The old document is closed; the missing file failed to open; the new one is drawn.
+    expect(native.calls().filter((call) => !call.startsWith('open'))).toEqual([
+      'render 1 page 0 at 1080',
+      'close 1',
+      'render 2 page 4 at 1080',
+    ]);
+    expect(native.calls().filter((call) => call.startsWith('open'))).toHaveLength(3);
+    expect(native.openHandles()).toEqual([2]);
+  });
+
+  test('a file whose version cannot be read is still opened, once', async () => {
+    const { native, rasterizer } = setUp({
+      fileVersion: () => {
+        throw new Error('not a file URI');
+      },
+    });
+    native.files.writeFakePdf(A, 3);
+
+    expect(await rasterizer.pageCount(A)).toBe(3);
+    await rasterizer.renderPage(A, 2);
+    expect(native.calls()).toEqual([`open ${A}`, 'render 1 page 2 at 1080']);
   });
 
   test('releasing a file that is not open does nothing', async () => {

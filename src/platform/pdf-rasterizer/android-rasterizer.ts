@@ -14,6 +14,11 @@ export type AndroidRasterizerOptions = {
   /** The screen's width in device pixels, read at each render. */
   readonly screenPixels: () => number;
   /**
+   * A token that changes when the file at the URI is replaced or rewritten; `null` when the file
+   * is missing or cannot be told apart. A document opened from another version is opened anew.
+   */
+  readonly fileVersion: (pdfUri: string) => string | null;
+  /**
    * Tried before the renderer draws a page: an image of the page made without drawing it, or
    * `null` to have it drawn. A failure here falls back to drawing.
    */
@@ -22,6 +27,8 @@ export type AndroidRasterizerOptions = {
 
 type OpenDocument = {
   readonly opened: Promise<OpenedPdf>;
+  /** The file's version when it was opened. */
+  readonly version: string | null;
   /** Renders and counts using the document right now. */
   users: number;
   /** Evicted or released: closed once its last user is done. */
@@ -59,12 +66,31 @@ export function createAndroidPdfRasterizer(options: AndroidRasterizerOptions): P
     if (entry.users === 0) destroy(entry);
   }
 
+  function versionOf(pdfUri: string): string | null {
+    try {
+      return options.fileVersion(pdfUri);
+    } catch {
+      return null; // not a file that can be looked at: opening it says what is wrong
+    }
+  }
+
   function acquire(pdfUri: string): OpenDocument {
+    const version = versionOf(pdfUri);
     let entry = documents.get(pdfUri);
+    // A book downloaded again to the same place: the open document would draw the old file.
+    if (entry && entry.version !== version) {
+      close(pdfUri, entry);
+      entry = undefined;
+    }
     if (entry) {
       documents.delete(pdfUri);
     } else {
-      const created: OpenDocument = { opened: openNative(pdfUri), users: 0, closed: false };
+      const created: OpenDocument = {
+        opened: openNative(pdfUri),
+        version,
+        users: 0,
+        closed: false,
+      };
       // Callers see the failure through `opened`; the next call tries the file again.
       created.opened.catch(() => {
         if (documents.get(pdfUri) === created) documents.delete(pdfUri);
