@@ -11,6 +11,7 @@ import android.net.Uri
 import android.os.ParcelFileDescriptor
 import java.io.File
 import java.io.FileOutputStream
+import kotlin.math.floor
 import kotlin.math.min
 import kotlin.math.roundToInt
 import kotlin.math.sqrt
@@ -22,7 +23,7 @@ private val pdfium = Any()
 /** One open PDF. Not thread-safe: its module calls it from the document's own thread only. */
 internal class PdfDocument private constructor(
   private val descriptor: ParcelFileDescriptor,
-  private val renderer: PdfRenderer,
+  private val renderer: PdfRenderer
 ) {
   val pageCount: Int = renderer.pageCount
 
@@ -126,10 +127,11 @@ internal fun fit(pageWidth: Int, pageHeight: Int, targetWidth: Int, maxPixels: I
   val byWidth = targetWidth.toDouble() / pageWidth
   val byArea = sqrt(maxPixels.toDouble() / (pageWidth.toDouble() * pageHeight))
   val scale = min(byWidth, byArea)
-  return Pair(
-    (pageWidth * scale).roundToInt().coerceAtLeast(1),
-    (pageHeight * scale).roundToInt().coerceAtLeast(1),
-  )
+  val width = (pageWidth * scale).roundToInt().coerceAtLeast(1)
+  val height = (pageHeight * scale).roundToInt().coerceAtLeast(1)
+  if (width.toLong() * height <= maxPixels) return Pair(width, height)
+  // Rounding up went past the limit: rounding down stays within it.
+  return Pair(floor(pageWidth * scale).toInt().coerceAtLeast(1), floor(pageHeight * scale).toInt().coerceAtLeast(1))
 }
 
 private fun writeJpeg(bitmap: Bitmap, quality: Int, directory: File): File {
