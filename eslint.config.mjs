@@ -87,6 +87,7 @@ export default defineConfig([
       'android/*',
       'ios/*',
       'public/*',
+      'e2e/artifacts/*',
     ],
   },
   {
