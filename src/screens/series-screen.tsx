@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
-import type { CatalogEntry } from '@/catalog/records';
+import { isRead, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { findSeries } from '@/library/series';
 import { alert } from '@/platform';
 import { ItemActions } from '@/ui/item-actions';
@@ -30,7 +30,7 @@ const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
 /** One series: its header and its volumes; a tap makes a volume available and opens the reader. */
 export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Props) {
   const { entries, loading } = useCatalogEntries();
-  const { open, rename, remove } = useCatalogActions();
+  const { open, rename, remove, markRead } = useCatalogActions();
   const insets = useSafeAreaInsets();
   const series = useMemo(() => findSeries(entries, name), [entries, name]);
   const shown = useShownRef(focused);
@@ -88,7 +88,8 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
     );
   }
 
-  const editing = series.volumes.find((volume) => volume.item.id === editingId)?.item;
+  const editingEntry = series.volumes.find((volume) => volume.item.id === editingId);
+  const editing = editingEntry?.item;
   const currentId = series.current.item.id;
   return (
     <View style={styles.screen}>
@@ -100,6 +101,9 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
             series={series}
             onContinue={() => openVolume(series.current)}
             onBack={onBack}
+            onMarkAllRead={() => {
+              for (const volume of series.volumes) markRead(volume.item.id, true);
+            }}
           />
         }
         renderItem={({ item, index }) => (
@@ -117,6 +121,8 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
       <ItemActions
         item={editing}
         onClose={() => setEditingId(undefined)}
+        read={editingEntry && readMarkOf(editingEntry)}
+        onMarkRead={markRead}
         onRename={(id, title) => {
           rename(id, title).catch(() => {
             // The row keeps its old title, which is what the user sees of the failure.
@@ -130,6 +136,12 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
       />
     </View>
   );
+}
+
+/** Whether the volume reads as read, when a mark can be offered: a book of no known length has none. */
+function readMarkOf(entry: CatalogEntry): boolean | undefined {
+  const read = isRead(entry);
+  return read || pageCountOf(entry) > 0 ? read : undefined;
 }
 
 function keyOf(entry: CatalogEntry): string {

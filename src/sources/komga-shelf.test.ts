@@ -45,6 +45,7 @@ const listedIds = () => server.books.map((book) => `komga:${book.id}`);
 const requestsSent = () => server.requests().map((request) => `${request.method} ${request.url}`);
 
 const PROBE = 'POST /api/v1/books/list?page=0&size=1&sort=lastModifiedDate,desc';
+const READ_PROBE = 'POST /api/v1/books/list?page=0&size=1&sort=readProgress.readDate,desc';
 const LIBRARIES = 'GET /api/v1/libraries';
 const FIRST_PAGE = 'POST /api/v1/books/list?page=0&size=500';
 
@@ -100,15 +101,17 @@ describe('the kept listing', () => {
 });
 
 describe('the change probe', () => {
-  test('an unchanged library costs two requests and answers with the kept listing', async () => {
+  test('an unchanged library costs three small requests and answers with the kept listing', async () => {
     const first = await listedOnce();
     await expect(komgaSource.list()).resolves.toEqual(first);
-    expect(requestsSent().sort()).toEqual([LIBRARIES, PROBE].sort());
+    expect(requestsSent().sort()).toEqual([LIBRARIES, PROBE, READ_PROBE].sort());
   });
 
   test.each([
     ['a book edited', () => void server.editBook(SAMPLE_BOOKS.oneShot, { title: 'Farol Novo' })],
     ['a book taken out', () => server.removeBook(SAMPLE_BOOKS.oneShot)],
+    // Reading moves no book's own `lastModified`: only the progress tells.
+    ['a book read elsewhere', () => void server.setReadProgress(SAMPLE_BOOKS.oneShot, { page: 3 })],
   ])('%s: the library is listed again, in full', async (_name, changeLibrary) => {
     await listedOnce();
     changeLibrary();

@@ -90,10 +90,12 @@ function isUnchanged(
   libraries: ReadonlyMap<string, string> | null,
   facts: ListingFacts,
 ): boolean {
-  const { total, newest } = facts;
+  const { total, newest, newestRead } = facts;
   // Without a count, or without a date among books that exist, nothing can be told.
   if (total === null || total !== kept.facts.total) return false;
   if (total > 0 && (newest === null || newest !== kept.facts.newest)) return false;
+  // A book read elsewhere since: its progress is new, the book itself is not.
+  if (newestRead !== kept.facts.newestRead) return false;
   // The names are compared only when they came: books list well without them.
   return libraries === null || sameLibraries(libraries, kept.libraries);
 }

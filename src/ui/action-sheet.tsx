@@ -13,13 +13,26 @@ export type ActionSheetProps = {
   /** Gets the title exactly as typed; the catalogue trims it and ignores a blank one. */
   readonly onRename: (id: string, title: string) => void;
   readonly onRemove: (id: string) => void;
+  /**
+   * Whether the item counts as read, for the sheet to offer the other mark; without it (or
+   * without `onMarkRead`) no mark is offered.
+   */
+  readonly read?: boolean;
+  readonly onMarkRead?: (id: string, read: boolean) => void;
 };
 
 /** The solid red of the delete confirmation, stronger than the `danger` text colour. */
 const DELETE_RED = '#C62828';
 
 /** A bottom sheet that renames one item, or removes it after a confirmation. */
-export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetProps) {
+export function ActionSheet({
+  item,
+  onClose,
+  onRename,
+  onRemove,
+  read,
+  onMarkRead,
+}: ActionSheetProps) {
   const insets = useSafeAreaInsets();
   const [title, setTitle] = useState(item.title);
   const [confirming, setConfirming] = useState(false);
@@ -57,6 +70,20 @@ export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetPr
           >
             <Text style={styles.saveLabel}>Salvar</Text>
           </Pressable>
+          {read === undefined || onMarkRead === undefined ? null : (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                onMarkRead(item.id, !read);
+                onClose();
+              }}
+              style={({ pressed }) => [styles.button, styles.mark, pressed && styles.pressed]}
+            >
+              <Text style={styles.markLabel}>
+                {read ? 'Marcar como não lido' : 'Marcar como lido'}
+              </Text>
+            </Pressable>
+          )}
           {confirming ? (
             <>
               <Text style={styles.confirm}>Apagar o PDF do app? Isso não pode ser desfeito.</Text>
@@ -125,6 +152,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   save: { backgroundColor: Colors.accent, marginTop: Spacing.xs },
   saveLabel: { color: Colors.onAccent, fontSize: 16, fontWeight: '700' },
+  mark: { backgroundColor: Colors.surfaceAlt },
+  markLabel: { color: Colors.text, fontSize: 15, fontWeight: '700' },
   removeLabel: { color: Colors.danger, fontSize: 15, fontWeight: '700' },
   confirm: {
     color: Colors.textMuted,

@@ -9,15 +9,7 @@ type Props = Omit<ActionSheetProps, 'item'> & {
  * The edit sheet as a screen places it: a fresh sheet per item id, so that selecting another
  * item starts again from its title with the confirmation hidden.
  */
-export function ItemActions({ item, onClose, onRename, onRemove }: Props) {
+export function ItemActions({ item, ...actions }: Props) {
   if (!item) return null;
-  return (
-    <ActionSheet
-      key={item.id}
-      item={item}
-      onClose={onClose}
-      onRename={onRename}
-      onRemove={onRemove}
-    />
-  );
+  return <ActionSheet key={item.id} item={item} {...actions} />;
 }
