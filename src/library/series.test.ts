@@ -113,6 +113,36 @@ describe('volume order', () => {
   });
 });
 
+describe("a server's sort numbers", () => {
+  // Regression: "v02 - 1023 bytes" went by its last number, 1023, and landed after v11.
+  test('order server volumes, then titles; local volumes keep the title rule', () => {
+    const server = [
+      entry('Oficina — v11 - PDF corrompido', { sortNumber: 11 }),
+      entry('Oficina — v02 - 1023 bytes', { sortNumber: 2 }),
+      entry('Oficina — v01 - Arquivo minúsculo', { sortNumber: 1 }),
+      entry('Oficina — Extra B', { sortNumber: 2.5 }),
+      entry('Oficina — Extra A', { sortNumber: 2.5 }),
+    ];
+    const local = [
+      entry('Oficina — Vol. 3', { sourceId: 'local' }),
+      entry('Oficina — Especial', { sourceId: 'local' }),
+    ];
+    const expected = [
+      'Oficina — v01 - Arquivo minúsculo',
+      'Oficina — v02 - 1023 bytes',
+      'Oficina — Extra A',
+      'Oficina — Extra B',
+      'Oficina — Vol. 3',
+      'Oficina — v11 - PDF corrompido',
+      'Oficina — Especial',
+    ];
+    const entries = [...server, ...local];
+    expect(titlesOf(groupIntoSeries(entries)[0]?.volumes ?? [])).toEqual(expected);
+    expect(titlesOf(findSeries(entries, 'oficina')?.volumes ?? [])).toEqual(expected);
+    expect(titlesOf([...entries].sort(byVolume))).toEqual(expected);
+  });
+});
+
 describe('read volumes', () => {
   // Regression: the series counted 1- and 2-page volumes never opened as read, so its header
   // said "3 lidos" while no row said so.

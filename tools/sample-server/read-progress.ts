@@ -35,7 +35,7 @@ export type ReadProgressStore = {
   remove(userId: string, bookId: string): void;
 };
 
-export function createReadProgressStore(now: () => number = Date.now): ReadProgressStore {
+export function createReadProgressStore(now = () => Date.now()): ReadProgressStore {
   const byUser = new Map<string, Map<string, BookProgress>>();
 
   function ofUser(userId: string): Map<string, BookProgress> {
