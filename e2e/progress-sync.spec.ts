@@ -115,3 +115,48 @@ test('with the server failing progress writes, the position waits and reaches it
     await expect(app.getByText(/^Página \d+ de \d+$/)).toHaveText('Página 4 de 12');
   });
 });
+
+test("a server series in the server's order, its titles without the repeat, marked read", async ({
+  app,
+}) => {
+  test.setTimeout(90_000);
+  await withServer(async (server) => {
+    await connectSampleServer(app, server);
+    await app.getByPlaceholder('Buscar na sua estante').fill('oficina');
+    await app
+      .getByTestId('search-results')
+      .getByRole('button', { name: 'Oficina de Falhas, 11 volumes' })
+      .click();
+    const rows = app.getByTestId('series-volumes').getByRole('button', { name: /^\d+, v\d\d/ });
+    // By the server's sort numbers: "v02 - 1023 bytes" no longer goes by its 1023.
+    await expect(rows.nth(1)).toHaveAccessibleName(/^2, v02 - 1023 bytes/);
+    await expect(rows.nth(10)).toHaveAccessibleName(/^11, v11 - PDF corrompido/);
+    await app.getByRole('button', { name: 'Voltar' }).click();
+
+    await app.getByPlaceholder('Buscar na sua estante').fill('lâmina');
+    await app
+      .getByTestId('search-results')
+      .getByRole('button', { name: 'Lâmina Celeste, 3 volumes' })
+      .click();
+    const first = app.getByTestId(`volume-row-komga:${sampleBookId('lamina-celeste-v01')}`);
+    await expect(first).toHaveAccessibleName(/^1, v01, /);
+    await first.click({ delay: 900 });
+    await expect(app.getByRole('button', { name: 'Marcar como lido' })).toBeVisible();
+    await saveScreenshot(app, 'progress-mark-sheet');
+    await app.getByRole('button', { name: 'Marcar como lido' }).click();
+    await expect(first).toHaveAccessibleName('1, v01, lido');
+    await expect(app.getByText('3 volumes · 1 lido')).toBeVisible();
+    await expect.poll(() => server.readProgress('lamina-celeste-v01')?.completed).toBe(true);
+
+    await app.getByRole('button', { name: 'Marcar série como lida' }).click();
+    await expect(app.getByText('3 volumes · 3 lidos')).toBeVisible();
+    await saveScreenshot(app, 'progress-series-read');
+    await expect
+      .poll(() =>
+        ['lamina-celeste-v01', 'lamina-celeste-v02', 'lamina-celeste-v03'].map(
+          (key) => server.readProgress(key)?.completed,
+        ),
+      )
+      .toEqual([true, true, true]);
+  });
+});
