@@ -38,7 +38,8 @@ Faults (all off by default):
   --slow-requests=MS       wait MS milliseconds before answering any /api request
   --api-status=S           every /api request answers status S (e.g. 500), as a server whose
                            database failed
-  --progress-write-status=S  every read-progress write answers status S (e.g. 500)
+  --progress-write-status=S
+                           every read-progress write answers status S (e.g. 500)
 
 While it runs, type a command and Enter: "stop" (refuse connections), "start" (listen again),
 "fail" (every /api request answers 500), "fail-progress" (every read-progress write answers
