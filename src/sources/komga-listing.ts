@@ -76,18 +76,57 @@ export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing>
   throw new Error(TOO_MANY_PAGES);
 }
 
+/** How many of the books read last the change probe asks for. */
+export const READ_PROBE_SIZE = 10;
+
+/** What the change probe found: the facts, and the books read last, newest first. */
+export type Probe = {
+  readonly facts: ListingFacts;
+  readonly read: KomgaPage;
+};
+
 /**
- * The change probe: the one book changed last, with the count of all, and the one read last, in
+ * The change probe: the one book changed last, with the count of all, and the books read last, in
  * two small requests at once. Komga moves a book's `lastModified` when a scan or an edit touches
  * the book, not when a series or a read progress changes; a library rename shows in the library
  * names instead.
  */
-export async function fetchFacts(config: KomgaConfig): Promise<ListingFacts> {
+export async function fetchFacts(config: KomgaConfig): Promise<Probe> {
   const [changed, read] = await Promise.all([
     fetchBookPage(config, 'page=0&size=1&sort=lastModifiedDate,desc'),
-    fetchBookPage(config, 'page=0&size=1&sort=readProgress.readDate,desc'),
+    fetchBookPage(config, readQuery(0)),
   ]);
-  return { total: changed.total, newest: changed.newest, newestRead: read.newestRead };
+  return {
+    facts: { total: changed.total, newest: changed.newest, newestRead: read.newestRead },
+    read: { books: read.books, last: read.last },
+  };
+}
+
+/**
+ * Every book whose read progress changed at `since` or later, newest first, from the probe's page
+ * on: a reading session elsewhere costs a page or two, not a listing of the whole library.
+ */
+export async function fetchReadSince(
+  config: KomgaConfig,
+  since: number,
+  first: KomgaPage,
+): Promise<KomgaBook[]> {
+  const books: KomgaBook[] = [];
+  let page = first;
+  for (let index = 1; index <= PAGE_LIMIT; index += 1) {
+    for (const book of page.books) {
+      // Books without progress come last: the ones read are all in.
+      if (book.readProgress === undefined || book.readProgress.at < since) return books;
+      books.push(book);
+    }
+    if (page.last || page.books.length === 0) return books;
+    page = await fetchBookPage(config, readQuery(index));
+  }
+  throw new Error(TOO_MANY_PAGES);
+}
+
+function readQuery(page: number): string {
+  return `page=${page}&size=${READ_PROBE_SIZE}&sort=readProgress.readDate,desc`;
 }
 
 export async function fetchPage(config: KomgaConfig, page: number): Promise<KomgaPage> {
