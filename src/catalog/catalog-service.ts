@@ -13,6 +13,7 @@ import {
   type ItemState,
   type RemotePosition,
 } from './records';
+import { adoptRemotePositions } from './remote-position';
 import {
   allSources,
   LOCAL_SOURCE_ID,
@@ -24,7 +25,6 @@ import {
   type ProgressEvent,
   type Source,
 } from './source-registry';
-import { adoptRemotePositions } from './remote-position';
 import { createStateRecovery } from './state-recovery';
 import { readStates, saveStates, type StateMap } from './state-store';
 
