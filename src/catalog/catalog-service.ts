@@ -1,15 +1,20 @@
 import { messageOf } from '@/base/errors';
 import { fileSystem } from '@/platform';
 
+import { createDownloadQueue, type DownloadQueueState } from './download-queue';
 import { entryById } from './entry-index';
 import { migrateLegacyLibrary } from './legacy-migration';
 import {
   freshState,
+  isRead,
+  pageCountOf,
   type CatalogEntry,
   type CatalogItem,
   type DownloadState,
   type ItemState,
+  type RemotePosition,
 } from './records';
+import { adoptRemotePositions } from './remote-position';
 import {
   allSources,
   LOCAL_SOURCE_ID,
@@ -17,6 +22,7 @@ import {
   sourceById,
   type ImportRefusal,
   type ListDepth,
+  type PositionChange,
   type ProgressEvent,
   type Source,
 } from './source-registry';
@@ -77,19 +83,54 @@ export type CatalogOperations = {
   readonly redownload: (id: string) => Promise<string>;
   /** Whether the entry's source keeps another copy of the file, so that `redownload` can work. */
   readonly canRedownload: (id: string) => boolean;
-  /** Records a reading position: `page` counted from 1; the stored page count never decreases. */
+  /**
+   * Records a reading position: `page` counted from 1; the stored page count never decreases. A
+   * position that changed (its page, or whether the book counts as read) is dated and goes to the
+   * entry's source when the source keeps positions.
+   */
   readonly updateProgress: (id: string, page: number, pageCount: number) => void;
+  /**
+   * Marks the entry read (at its last page) or unread (at its first, as never opened), here and at
+   * its source. Nothing happens to an entry without a known page count, or already marked so.
+   */
+  readonly markRead: (id: string, read: boolean) => void;
   /** Deletes the entry's local data and forgets the entry; fails when the source fails. */
   readonly remove: (id: string) => Promise<void>;
-  /** Gives an item a new title, trimmed; a blank title changes nothing. */
+  /**
+   * Gives an item a new title, trimmed; a blank title changes nothing. A source that keeps titles
+   * of its own keeps it, so that its later listings do not undo it.
+   */
   readonly rename: (id: string, title: string) => Promise<void>;
+  /**
+   * Whether the entry's source still offers the item from elsewhere (a server that lists it):
+   * deleting its file on the device then keeps the entry, its position and its place.
+   */
+  readonly isServed: (id: string) => boolean;
+  /**
+   * Deletes the entry's downloaded file and keeps the entry as not downloaded, with its reading
+   * position; a download under way is stopped first. Fails at once for an entry that `isServed`
+   * refuses.
+   */
+  readonly removeDownload: (id: string) => Promise<void>;
+  /**
+   * Downloads, one after another in the order given, the entries that are served, not
+   * downloaded, and neither waiting nor downloading already.
+   */
+  readonly downloadAll: (ids: readonly string[]) => void;
+  /** Takes the entries out of the download queue and stops those that are downloading. */
+  readonly cancelDownloads: (ids: readonly string[]) => void;
   /** The current entry with that id. */
   readonly byId: (id: string) => CatalogEntry | undefined;
+  /** The current entries, as they stand at the moment of the call. */
+  readonly currentEntries: () => readonly CatalogEntry[];
 };
 
 export type CatalogService = CatalogOperations & {
   readonly getSnapshot: () => CatalogSnapshot;
   readonly subscribe: (listener: () => void) => () => void;
+  /** The queue of `downloadAll`: what waits, and what runs. */
+  readonly getQueue: () => DownloadQueueState;
+  readonly subscribeQueue: (listener: () => void) => () => void;
   /** Runs the start-up load; the returned function closes the service again. */
   readonly start: () => () => void;
 };
@@ -125,6 +166,9 @@ export function createCatalogService(): CatalogService {
   const failures = new Map<string, string>();
   const openings = new Map<string, Promise<string>>();
   const removedWhileOpening = new Set<string>();
+  // Ids whose running materialisation the user stopped: they end as not downloaded, not failed.
+  const cancelled = new Set<string>();
+  const queue = createDownloadQueue((id) => open(id));
   let migration: Promise<void> | undefined;
   let active = false;
   let loaded = false;
@@ -252,7 +296,11 @@ export function createCatalogService(): CatalogService {
       });
       // Each edit is idempotent, so replaying it on items that already show it changes nothing.
       const items = edits.reduce<readonly CatalogItem[]>((list, edit) => edit(list), gathered);
-      return { items: sameItems(items, current.items) ? current.items : items, listingFailure };
+      return {
+        items: sameItems(items, current.items) ? current.items : items,
+        states: adoptPositions(current.states, items),
+        listingFailure,
+      };
     });
   }
 
@@ -381,12 +429,18 @@ export function createCatalogService(): CatalogService {
       settled = true;
       // A removed entry gets no state back; anything else is left openable again instead of
       // "downloading" for the rest of the run.
+      const stopped = cancelled.delete(item.id);
       if (!removedWhileOpening.delete(item.id)) {
-        setDownload(item.id, { kind: 'failed', reason: messageOf(error) });
+        setDownload(
+          item.id,
+          stopped ? { kind: 'absent' } : { kind: 'failed', reason: messageOf(error) },
+        );
       }
       throw error;
     }
     settled = true;
+    // Stopped too late: the file is here, and it stays.
+    cancelled.delete(item.id);
     if (removedWhileOpening.delete(item.id)) {
       // Removed while its file was being made: the file that just arrived is deleted too, and
       // the entry does not come back as "ready".
@@ -397,14 +451,63 @@ export function createCatalogService(): CatalogService {
     return localUri;
   }
 
+  /** The positions the sources hold that are newer than the ones here, noted as this run's. */
+  function adoptPositions(states: StateMap, items: readonly CatalogItem[]): StateMap {
+    const adopted = adoptRemotePositions(states, items, freshState);
+    for (const id of adopted.changed) recovery.notePosition(id);
+    return adopted.states;
+  }
+
   function updateProgress(id: string, page: number, pageCount: number): void {
     recovery.notePosition(id);
-    setState(id, (state) => ({
-      ...state,
-      lastPage: Math.max(1, page),
-      pageCount: Math.max(state.pageCount, pageCount),
-      lastOpenedAt: Date.now(),
-    }));
+    const entry = byId(id);
+    let change: PositionChange | undefined;
+    setState(id, (state) => {
+      const now = Date.now();
+      const next: ItemState = {
+        ...state,
+        lastPage: Math.max(1, page),
+        pageCount: Math.max(state.pageCount, pageCount),
+        lastOpenedAt: now,
+      };
+      if (!entry) return next;
+      const before = { item: entry.item, state };
+      const after = { item: entry.item, state: next };
+      if (state.lastPage === next.lastPage && isRead(before) === isRead(after)) return next;
+      const count = pageCountOf(after);
+      change =
+        count > 0 && next.lastPage >= count
+          ? { kind: 'read', at: now }
+          : { kind: 'page', page: next.lastPage, at: now };
+      return { ...next, positionAt: now };
+    });
+    if (entry && change) sourceById(entry.item.sourceId)?.recordPosition?.(entry.item, change);
+  }
+
+  function markRead(id: string, read: boolean): void {
+    const entry = byId(id);
+    if (!entry || isRead(entry) === read) return;
+    const count = pageCountOf(entry);
+    if (read && count === 0) return;
+    const now = Date.now();
+    recovery.notePosition(id);
+    setState(id, (state) => {
+      if (read) {
+        return {
+          ...state,
+          lastPage: Math.max(state.lastPage, count),
+          lastOpenedAt: state.lastOpenedAt ?? now,
+          positionAt: now,
+        };
+      }
+      // Unread is as never opened: a one-page book once opened would count as read again.
+      const { lastOpenedAt: _opened, ...rest } = state;
+      return { ...rest, lastPage: 1, positionAt: now };
+    });
+    sourceById(entry.item.sourceId)?.recordPosition?.(entry.item, {
+      kind: read ? 'read' : 'unread',
+      at: now,
+    });
   }
 
   async function remove(id: string): Promise<void> {
@@ -458,9 +561,63 @@ export function createCatalogService(): CatalogService {
     await renameLocalOperation()?.(id, title);
     const trimmed = title.trim();
     if (trimmed === '') return;
+    const entry = byId(id);
+    const retitle = entry && sourceById(entry.item.sourceId)?.retitle;
+    if (entry && retitle) await retitle(entry.item, trimmed);
     editItems((items) =>
       items.map((item) => (item.id === id ? { ...item, title: trimmed } : item)),
     );
+  }
+
+  function isServed(id: string): boolean {
+    const entry = byId(id);
+    if (!entry) return false;
+    const { unavailable, sourceId } = entry.item;
+    // Such an entry lives by its file alone: without it, nothing would be left to show.
+    if (unavailable === 'removed' || unavailable === 'disconnected') return false;
+    return sourceById(sourceId)?.discardFile !== undefined;
+  }
+
+  async function removeDownload(id: string): Promise<void> {
+    const entry = byId(id);
+    if (!entry) throw new Error(NOT_IN_CATALOG);
+    const discardFile = sourceById(entry.item.sourceId)?.discardFile;
+    if (!isServed(id) || !discardFile) throw new Error(NO_OTHER_COPY);
+    queue.drop([id]);
+    const running = openings.get(id);
+    if (running) {
+      cancelDownload(id);
+      await running.catch(() => undefined);
+      if (!byId(id)) return;
+    }
+    // The state goes first: a stop between the two leaves an unnamed file, which the start-up
+    // sweep deletes, rather than a "ready" state that names a deleted one.
+    setDownload(id, { kind: 'absent' });
+    await discardFile(entry.item);
+  }
+
+  function cancelDownload(id: string): void {
+    const entry = byId(id);
+    const cancel = entry && sourceById(entry.item.sourceId)?.cancel;
+    if (!entry || !cancel || !openings.has(id)) return;
+    cancelled.add(id);
+    cancel(entry.item);
+  }
+
+  function downloadAll(ids: readonly string[]): void {
+    queue.add(
+      ids.filter((id) => {
+        const entry = byId(id);
+        if (!entry || !isServed(id) || entry.item.unavailable !== undefined) return false;
+        const { kind } = entry.state.download;
+        return kind !== 'ready' && kind !== 'downloading';
+      }),
+    );
+  }
+
+  function cancelDownloads(ids: readonly string[]): void {
+    queue.drop(ids);
+    for (const id of ids) cancelDownload(id);
   }
 
   function start(): () => void {
@@ -480,9 +637,10 @@ export function createCatalogService(): CatalogService {
       const remote = sources.filter((source) => source.cached !== undefined);
       // One change: the items, the states and the end of loading appear together. It also
       // writes the loaded map back, normalised.
+      const items = listings.flatMap((listing) => (listing.kind === 'listed' ? listing.items : []));
       change(() => ({
-        items: listings.flatMap((listing) => (listing.kind === 'listed' ? listing.items : [])),
-        states: read.kind === 'read' ? read.states : new Map(),
+        items,
+        states: adoptPositions(read.kind === 'read' ? read.states : new Map(), items),
         loading: false,
         refreshingAtStart: remote.length > 0,
         listingFailure: noteFailures(listings),
@@ -511,6 +669,8 @@ export function createCatalogService(): CatalogService {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    getQueue: queue.getState,
+    subscribeQueue: queue.subscribe,
     start,
     refresh,
     importFiles,
@@ -518,9 +678,15 @@ export function createCatalogService(): CatalogService {
     redownload,
     canRedownload,
     updateProgress,
+    markRead,
     remove,
     rename,
     byId,
+    currentEntries: () => snapshot.entries,
+    isServed,
+    removeDownload,
+    downloadAll,
+    cancelDownloads,
   };
 }
 
@@ -559,9 +725,16 @@ function keepUnchanged(
 function sameItem(a: CatalogItem, b: CatalogItem): boolean {
   const keys = Object.keys(a) as (keyof CatalogItem)[];
   if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) =>
-    key === 'coverHeaders' ? sameHeaders(a.coverHeaders, b.coverHeaders) : a[key] === b[key],
-  );
+  return keys.every((key) => {
+    if (key === 'coverHeaders') return sameHeaders(a.coverHeaders, b.coverHeaders);
+    if (key === 'remotePosition') return samePosition(a.remotePosition, b.remotePosition);
+    return a[key] === b[key];
+  });
+}
+
+function samePosition(a: RemotePosition | undefined, b: RemotePosition | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.page === b.page && a.completed === b.completed && a.at === b.at;
 }
 
 function sameHeaders(
