@@ -227,7 +227,7 @@ describe('the JPEG of a page drawn as one image over the whole page', () => {
 
   test('reads only the parts of the file the page needs, and the cross-reference once', async () => {
     const pdf = await comicPdf(
-      Array.from({ length: 8 }, () => ({ jpeg: jpegOf({ scanBytes: 200_000 }) })),
+      Array.from({ length: 8 }, () => ({ jpeg: jpegOf({ scanBytes: 1_000_000 }) })),
       { useObjectStreams: true },
     );
     const source = sourceOf(pdf);

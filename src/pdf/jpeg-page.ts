@@ -1,5 +1,6 @@
 // Whether a PDF page is exactly one JPEG drawn over the whole page, as most scanned comics are:
 // then the JPEG's own bytes show the page as a renderer would, without decoding or encoding.
+import { cachedSource } from './cached-source';
 import { openPdf, Unsupported, type ByteSource, type PdfDocument, type PdfPage } from './document';
 import { decodeFlate, filtersOf } from './filters';
 import { readJpegHeader } from './jpeg';
@@ -73,7 +74,7 @@ const fallback = (reason: FallbackReason): never => {
 
 export function openJpegPageReader(source: ByteSource): JpegPageReader {
   let document: Promise<PdfDocument> | null = null;
-  const opened = () => (document ??= openPdf(source));
+  const opened = () => (document ??= openPdf(cachedSource(source)));
   return {
     async pageCount() {
       try {
