@@ -3,10 +3,14 @@
 import { comicPdf, scanJpeg } from './comic-pdf';
 import { expect, test } from './fixtures';
 import { encrypted, jpegSize, makePdf } from './ports-support';
+import { takeExpected } from './support';
 
 const WORKER = /\/pdf\.worker\.min\.mjs$/;
 
-test('a comic page is its own JPEG, served before pdf.js is ever loaded', async ({ app }) => {
+test('a comic page is its own JPEG, served before pdf.js is ever loaded', async ({
+  app,
+  errors,
+}) => {
   const jpegs = [scanJpeg(600, 900, '1'), scanJpeg(640, 960, '2'), scanJpeg(600, 900, '3')];
   const comic = await comicPdf([
     { jpeg: jpegs[0]! },
@@ -64,6 +68,22 @@ test('a comic page is its own JPEG, served before pdf.js is ever loaded', async 
       typeof page === 'object' && Buffer.from(page.bytes).equals(Buffer.from(jpegs[index]!)),
     ).toBe(true);
   }
+  // The image to show is a view of the PDF's own bytes, gone once released.
+  const shown = await app.evaluate(async (uri) => {
+    const { pdfRasterizer } = window.__vellora!.ports;
+    const image = await pdfRasterizer.pageImage(uri, 1);
+    const bytes = Array.from(new Uint8Array(await (await fetch(image.uri)).arrayBuffer()));
+    await pdfRasterizer.releasePageImage(image);
+    const after = await fetch(image.uri).then(
+      () => 'still there',
+      () => 'released',
+    );
+    return { uri: image.uri, width: image.width, height: image.height, bytes, after };
+  }, comicUri);
+  expect(shown).toMatchObject({ uri: expect.stringMatching(/^blob:/), width: 640, height: 960 });
+  expect(Buffer.from(shown.bytes).equals(Buffer.from(jpegs[1]!))).toBe(true);
+  expect(shown.after).toBe('released');
+  await takeExpected(errors, [/Failed to load resource: net::ERR_FILE_NOT_FOUND/]);
   expect(workerRequests).toEqual([]);
 
   // A turned page is the renderer's: drawn at the device's width, in its turned shape.

@@ -13,4 +13,8 @@ export const pdfRasterizer: PdfRasterizer = createAndroidPdfRasterizer({
     const info = new File(pdfUri).info();
     return info.exists ? `${info.size}:${info.modificationTime}` : null;
   },
+  async deleteFile(uri) {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  },
 });

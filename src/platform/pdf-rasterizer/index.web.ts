@@ -4,7 +4,7 @@ import { createSerialQueue } from '@/base/serial-queue';
 import { openJpegPageReader, type JpegPageReader } from '@/pdf/jpeg-page';
 
 import { cacheDirectory, uniqueFileName } from '../opfs/cache';
-import { fileAt, replaceFile } from '../opfs/handles';
+import { fileAt, fileHandleAt, replaceFile } from '../opfs/handles';
 import { childOpfsUri, normalizeOpfsUri } from '../opfs/uri';
 import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import { clampQuality } from './quality';
@@ -39,16 +39,22 @@ const MAX_JPEG_PIXELS = MAX_PIXELS;
 
 /** A PDF read by this file's own reader: the pages that are one JPEG need nothing else. */
 type JpegDocument = {
+  readonly handle: Promise<FileSystemFileHandle>;
   /** The file as it was when opened; reads fail once it changes. */
   readonly file: Promise<File>;
   readonly reader: Promise<JpegPageReader>;
 };
 
+/** A page that is one JPEG: the file it lies in, and where. */
+type JpegSlice = { readonly bytes: Blob; readonly width: number; readonly height: number };
+
 let pdfjs: Promise<{ lib: typeof PdfJs; worker: PdfJs.PDFWorker }> | null = null;
 /** Least recently used first. */
 const documents = new Map<string, OpenDocument>();
-/** Least recently used first; one per document of `documents`, opened without pdf.js. */
+/** Least recently used first; opened without pdf.js. */
 const jpegDocuments = new Map<string, JpegDocument>();
+/** Object URLs of the images `pageImage` gave that are not released yet. */
+const shownImages = new Set<string>();
 /** One render at a time: each holds a full-size canvas, and pdf.js is faster without rivals. */
 const renders = createSerialQueue();
 
@@ -209,7 +215,8 @@ async function withDocument<T>(pdfUri: string, work: (pdf: PdfJs.PDFDocumentProx
 }
 
 function openJpegDocument(uri: string): JpegDocument {
-  const file = fileAt(uri);
+  const handle = fileHandleAt(uri);
+  const file = handle.then((opened) => opened.getFile());
   const reader = file.then((snapshot) =>
     openJpegPageReader({
       size: snapshot.size,
@@ -220,7 +227,20 @@ function openJpegDocument(uri: string): JpegDocument {
   // Callers see failures through `reader`; these keep them from going unobserved.
   file.catch(() => undefined);
   reader.catch(() => undefined);
-  return { file, reader };
+  return { handle, file, reader };
+}
+
+/** True while the file `entry` was opened from is still the one at its place. */
+async function isCurrent(entry: JpegDocument): Promise<boolean> {
+  try {
+    const [opened, current] = await Promise.all([
+      entry.file,
+      entry.handle.then((handle) => handle.getFile()),
+    ]);
+    return opened.lastModified === current.lastModified && opened.size === current.size;
+  } catch {
+    return false; // deleted, perhaps written anew: opened again by its URI
+  }
 }
 
 /** The reader of `uri`'s current file, opened again when the file changed since it was opened. */
@@ -229,10 +249,7 @@ async function jpegDocument(uri: string): Promise<JpegDocument> {
   let entry = jpegDocuments.get(key);
   if (entry) {
     jpegDocuments.delete(key);
-    const [opened, current] = await Promise.all([entry.file, fileAt(uri)]);
-    if (opened.lastModified !== current.lastModified || opened.size !== current.size) {
-      entry = undefined;
-    }
+    if (!(await isCurrent(entry))) entry = undefined;
   }
   entry ??= openJpegDocument(uri);
   jpegDocuments.set(key, entry);
@@ -244,25 +261,35 @@ async function jpegDocument(uri: string): Promise<JpegDocument> {
 }
 
 /**
- * Page `pageIndex` as the JPEG the PDF holds for it, copied out of the file without decoding, or
- * `null` when the page is anything else (or anything fails): pdf.js then renders it, and says
- * what is wrong when something is.
+ * Page `pageIndex` as the JPEG the PDF holds for it, as a slice of the file (nothing is copied
+ * or decoded), or `null` when the page is anything else, or anything fails: pdf.js then renders
+ * it, and says what is wrong when something is.
  */
-async function jpegPage(pdfUri: string, pageIndex: number): Promise<PageImage | null> {
+async function jpegSlice(pdfUri: string, pageIndex: number): Promise<JpegSlice | null> {
   try {
     const entry = await jpegDocument(pdfUri);
     const found = await (await entry.reader).inspect(pageIndex);
     if (found.kind !== 'jpeg') return null;
     const { offset, length, width, height } = found.page;
     if (width * height > MAX_JPEG_PIXELS) return null;
-    const bytes = (await entry.file).slice(offset, offset + length);
-    const uri = childOpfsUri(await cacheDirectory('pages'), uniqueFileName('jpg'));
-    await replaceFile(uri, (writable) => writable.write(bytes));
-    const image: PageImage = { uri, width, height };
-    return image;
+    const bytes = (await entry.file).slice(offset, offset + length, 'image/jpeg');
+    return { bytes, width, height };
   } catch {
     return null; // pdf.js tries the page, and tells what is wrong with it
   }
+}
+
+/** Writes `jpeg` to a new file of the pages' cache; yields its URI. */
+async function writePage(jpeg: Blob): Promise<string> {
+  const uri = childOpfsUri(await cacheDirectory('pages'), uniqueFileName('jpg'));
+  await replaceFile(uri, (writable) => writable.write(jpeg));
+  return uri;
+}
+
+function showPage(jpeg: Blob): string {
+  const uri = URL.createObjectURL(jpeg);
+  shownImages.add(uri);
+  return uri;
 }
 
 /** The count the page tree declares, read without pdf.js; `null` when it cannot be read so. */
@@ -293,7 +320,13 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   });
 }
 
-async function render(pdf: PdfJs.PDFDocumentProxy, pageIndex: number, quality: number) {
+/** Draws the page with pdf.js and encodes it; `store` turns the JPEG into the image's URI. */
+async function render(
+  pdf: PdfJs.PDFDocumentProxy,
+  pageIndex: number,
+  quality: number,
+  store: (jpeg: Blob) => Promise<string>,
+) {
   if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= pdf.numPages) {
     throw new Error(missingPageMessage(pageIndex));
   }
@@ -306,9 +339,7 @@ async function render(pdf: PdfJs.PDFDocumentProxy, pageIndex: number, quality: n
     canvas.width = Math.max(1, Math.round(viewport.width));
     canvas.height = Math.max(1, Math.round(viewport.height));
     await page.render({ canvas, viewport }).promise;
-    const jpeg = await toJpeg(canvas, quality);
-    const uri = childOpfsUri(await cacheDirectory('pages'), uniqueFileName('jpg'));
-    await replaceFile(uri, (writable) => writable.write(jpeg));
+    const uri = await store(await toJpeg(canvas, quality));
     const image: PageImage = { uri, width: canvas.width, height: canvas.height };
     return image;
   } catch (error) {
@@ -321,14 +352,41 @@ async function render(pdf: PdfJs.PDFDocumentProxy, pageIndex: number, quality: n
   }
 }
 
+/** The page as its own JPEG where it is one, else drawn by pdf.js; `store` keeps the JPEG. */
+async function pageOf(
+  pdfUri: string,
+  pageIndex: number,
+  quality: number | undefined,
+  store: (jpeg: Blob) => Promise<string>,
+): Promise<PageImage> {
+  // Outside the queue: a page that is one JPEG never waits for pdf.js, or for it to load.
+  const slice = await jpegSlice(pdfUri, pageIndex);
+  if (slice) {
+    const image: PageImage = {
+      uri: await store(slice.bytes),
+      width: slice.width,
+      height: slice.height,
+    };
+    return image;
+  }
+  return renders.run(() =>
+    withDocument(pdfUri, (pdf) => render(pdf, pageIndex, clampQuality(quality), store)),
+  );
+}
+
 export const pdfRasterizer: PdfRasterizer = {
-  async renderPage(pdfUri, pageIndex, quality) {
-    // Outside the queue: a page that is one JPEG never waits for pdf.js, or for it to load.
-    const jpeg = await jpegPage(pdfUri, pageIndex);
-    if (jpeg) return jpeg;
-    return renders.run(() =>
-      withDocument(pdfUri, (pdf) => render(pdf, pageIndex, clampQuality(quality))),
-    );
+  renderPage(pdfUri, pageIndex, quality) {
+    return pageOf(pdfUri, pageIndex, quality, writePage);
+  },
+
+  // An object URL: of a slice of the PDF for a page that is one JPEG (no copy), else of the JPEG
+  // pdf.js drew, kept in memory rather than written to a file and read back.
+  pageImage(pdfUri, pageIndex, quality) {
+    return pageOf(pdfUri, pageIndex, quality, async (jpeg) => showPage(jpeg));
+  },
+
+  async releasePageImage(image) {
+    if (shownImages.delete(image.uri)) URL.revokeObjectURL(image.uri);
   },
 
   async pageCount(pdfUri) {
