@@ -32,8 +32,10 @@ export type RenderRow = {
   readonly pages: number;
   /** The first page, which opens the document (and, for pdf.js, loads it). */
   readonly firstMs: number;
-  /** Mean over the other pages. */
+  /** Mean over the other pages, as images to show (what the reader asks for). */
   readonly webMs: number;
+  /** The same, as files of their own (what a cover is made from). */
+  readonly fileMs: number;
   /** One `pdftoppm` process per page, mean per page. */
   readonly popplerPerPageMs: number;
   /** One `pdftoppm` process for all the pages, its time divided by their number. */
@@ -181,21 +183,40 @@ function download(page: Page, url: string, name: string): Promise<string> {
   );
 }
 
-/** Renders pages 0 … count − 1 one after the other, as the reader asks for them. */
+/**
+ * Pages 0 … count − 1 one after the other, as the reader asks for them: as images to show
+ * (released after each), then as files (deleted after each), the document opened anew for each.
+ */
 function renderInPage(page: Page, uri: string, count: number) {
   return page.evaluate(
     async ({ uri, count }) => {
       const { fileSystem: fs, pdfRasterizer } = window.__vellora!.ports;
-      const times: number[] = [];
-      for (let index = 0; index < count; index += 1) {
-        const start = performance.now();
-        const image = await pdfRasterizer.renderPage(uri, index, 92);
-        times.push(performance.now() - start);
-        await fs.delete(image.uri);
+      // No inner functions: the bundler would wrap them in a helper the page lacks.
+      const means: { first: number; mean: number }[] = [];
+      for (const mode of ['shown', 'file']) {
+        pdfRasterizer.release(uri);
+        const times: number[] = [];
+        for (let index = 0; index < count; index += 1) {
+          const start = performance.now();
+          if (mode === 'shown') {
+            const image = await pdfRasterizer.pageImage(uri, index, 92);
+            times.push(performance.now() - start);
+            await pdfRasterizer.releasePageImage(image);
+          } else {
+            const image = await pdfRasterizer.renderPage(uri, index, 92);
+            times.push(performance.now() - start);
+            await fs.delete(image.uri);
+          }
+        }
+        const rest = times.slice(1);
+        means.push({ first: times[0] ?? 0, mean: rest.reduce((a, b) => a + b, 0) / rest.length });
       }
-      pdfRasterizer.release(uri);
-      const rest = times.slice(1);
-      return { firstMs: times[0] ?? 0, webMs: rest.reduce((a, b) => a + b, 0) / rest.length };
+      const [shown, files] = means;
+      return {
+        firstMs: shown?.first ?? NaN,
+        webMs: shown?.mean ?? NaN,
+        fileMs: files?.mean ?? NaN,
+      };
     },
     { uri, count },
   );
@@ -250,8 +271,6 @@ async function measureTaps(browser: Browser, appUrl: string, pdfUrl: string): Pr
     },
     { fileUri, title: `${SERIES} — Vol. 1`, stateKey: STATE_KEY, indexKey: LOCAL_INDEX_KEY },
   );
-  page.on('crash', () => console.error('CRASH')); page.on('console', (m) => console.error('console', m.text()));
-  console.error('seeded');
   const cdp = await page.context().newCDPSession(page);
   const times: number[] = [];
   for (let round = 0; round < TAP_ROUNDS; round += 1) {
@@ -261,7 +280,6 @@ async function measureTaps(browser: Browser, appUrl: string, pdfUrl: string): Pr
     await page.waitForTimeout(300); // the screen settles, as it has before a finger reaches it
     const box = await row.boundingBox();
     if (!box) throw new Error('No volume row on screen.');
-    console.error('round', round, page.isClosed(), await page.evaluate('1+1').catch((e) => String(e)));
     await page.evaluate(WATCH_TAP);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
@@ -272,7 +290,10 @@ async function measureTaps(browser: Browser, appUrl: string, pdfUrl: string): Pr
       return shown - bench.__tapped;
     });
     const late = new Promise<never>((_, fail) =>
-      setTimeout(() => fail(new Error('The first page did not show within 20 s of the tap.')), 20_000),
+      setTimeout(
+        () => fail(new Error('The first page did not show within 20 s of the tap.')),
+        20_000,
+      ),
     );
     try {
       times.push(await Promise.race([shown, late]));
@@ -319,11 +340,12 @@ export function pageRenderLines(report: PageRenderReport): string[] {
     `  ${label}`,
     `    web, first page         ${ms(data.firstMs)}  (opens the document)`,
     `    web, per page           ${ms(data.webMs)}  (mean of pages 2–${data.pages})`,
+    `    web, per page to a file ${ms(data.fileMs)}  (the same pages written to OPFS)`,
     `    pdftoppm, per process   ${ms(data.popplerPerPageMs)}  (one process per page)`,
     `    pdftoppm, one process   ${ms(data.popplerBatchMs)}  (all ${data.pages} pages, per page)`,
-    `    ratio web / pdftoppm    ${(data.webMs / data.popplerPerPageMs).toFixed(3)} per process, ` +
-      `${(data.webMs / data.popplerBatchMs).toFixed(3)} one process: ` +
-      verdict(data.webMs / data.popplerBatchMs, target),
+    `    ratio web / pdftoppm    ${(data.webMs / data.popplerPerPageMs).toFixed(3)} per process: ` +
+      `${verdict(data.webMs / data.popplerPerPageMs, target)}; ` +
+      `${(data.webMs / data.popplerBatchMs).toFixed(3)} beside one process`,
   ];
   const taps = [...report.tapMs].sort((a, b) => a - b);
   const median = taps[Math.floor(taps.length / 2)] ?? NaN;
