@@ -28,7 +28,7 @@ export function scanJpeg(width: number, height: number, label: string, quality =
       [120 + row * 40, 160, 210 - row * 50],
     );
   }
-  const scale = Math.max(2, Math.floor(width / 40));
+  const scale = Math.max(2, Math.floor(width / (6 * Math.max(8, label.length))));
   drawCenteredText(canvas, label, Math.round(height / 2 - 3.5 * scale), scale, [250, 250, 250]);
   let seed = label.length * 7919 + width;
   const { pixels } = canvas;
