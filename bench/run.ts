@@ -29,47 +29,48 @@ process.stdout.write(
 const verdict = (figure: number, target: number) =>
   figure <= target ? `meets target ≤ ${target}` : `MISSES target ≤ ${target}`;
 
-void benchBrowser()
-  .then(({ startup, connect, refresh, interactions }) => {
-    const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(1)} frames`;
-    process.stdout.write(
-      [
-        `Start-up in Chromium: ${startup.books} server books (${startup.series} series, ` +
-          `${startup.publishers} publishers) beside 3 local books`,
-        `  (median of ${STARTUP_ROUNDS} rounds each, in turn; until the home's shelves show, ` +
-          'from the kept listing, the server leaving its refresh unanswered)',
-        row('20,000 + 3 books', startup.bigMs),
-        row('3 local books', startup.smallMs),
-        `  ratio: ${startup.ratio.toFixed(2)}: ${verdict(startup.ratio, 2)}`,
-        '',
-        `Connect → shelves: ${connect.books} server books, ${connect.requests} requests`,
-        `  (median of ${CONNECT_ROUNDS} rounds, a fresh app each; from pressing "Conectar" until ` +
-          'home\'s publishers count every book, less the driver\'s pause before "Voltar")',
-        row('connect', connect.connectMs),
-        row('until "Conectado"', connect.resultMs) +
-          "  (the server screen's answer: every page fetched and kept)",
-        row('bare fetch', connect.fetchMs) + '  (the same requests from the same page, as JSON)',
-        `  ratio: ${connect.ratio.toFixed(2)}: ${verdict(connect.ratio, 1.2)}`,
-        '',
-        'Refresh of an unchanged library (a start-up with the kept listing)',
-        ...refresh.requests.map((request) => `  ${request}`),
-        `  requests: ${refresh.requests.length}: ${verdict(refresh.requests.length, 2)}` +
-          ` (and ${refresh.preflights} CORS preflights of the browser's own)`,
-        '',
-        `Interactions with ${startup.books} books on the shelf (target: a frame or two)`,
-        ...interactions.map(
-          ({ label, answerMs, longestFrameMs, cards }) =>
-            `  ${label.padEnd(46)}` +
-            (answerMs === undefined
-              ? ''.padEnd(18)
-              : `answer ${answerMs.toFixed(0).padStart(4)} ms  `) +
-            `longest frame ${longestFrameMs.toFixed(0).padStart(4)} ms (${frames(longestFrameMs)})` +
-            (cards === undefined ? '' : `, ${cards} cards mounted`),
-        ),
-        '',
-      ].join('\n'),
-    );
-  })
-  // One browser at a time, so that neither slows the other.
+const browserDone = benchBrowser().then(({ startup, connect, refresh, interactions }) => {
+  const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(1)} frames`;
+  process.stdout.write(
+    [
+      `Start-up in Chromium: ${startup.books} server books (${startup.series} series, ` +
+        `${startup.publishers} publishers) beside 3 local books`,
+      `  (median of ${STARTUP_ROUNDS} rounds each, in turn; until the home's shelves show, ` +
+        'from the kept listing, the server leaving its refresh unanswered)',
+      row('20,000 + 3 books', startup.bigMs),
+      row('3 local books', startup.smallMs),
+      `  ratio: ${startup.ratio.toFixed(2)}: ${verdict(startup.ratio, 2)}`,
+      '',
+      `Connect → shelves: ${connect.books} server books, ${connect.requests} requests`,
+      `  (median of ${CONNECT_ROUNDS} rounds, a fresh app each; from pressing "Conectar" until ` +
+        'home\'s publishers count every book, less the driver\'s pause before "Voltar")',
+      row('connect', connect.connectMs),
+      row('until "Conectado"', connect.resultMs) +
+        "  (the server screen's answer: every page fetched and kept)",
+      row('bare fetch', connect.fetchMs) + '  (the same requests from the same page, as JSON)',
+      `  ratio: ${connect.ratio.toFixed(2)}: ${verdict(connect.ratio, 1.2)}`,
+      '',
+      'Refresh of an unchanged library (a start-up with the kept listing)',
+      ...refresh.requests.map((request) => `  ${request}`),
+      `  requests: ${refresh.requests.length}: ${verdict(refresh.requests.length, 2)}` +
+        ` (and ${refresh.preflights} CORS preflights of the browser's own)`,
+      '',
+      `Interactions with ${startup.books} books on the shelf (target: a frame or two)`,
+      ...interactions.map(
+        ({ label, answerMs, longestFrameMs, cards }) =>
+          `  ${label.padEnd(46)}` +
+          (answerMs === undefined
+            ? ''.padEnd(18)
+            : `answer ${answerMs.toFixed(0).padStart(4)} ms  `) +
+          `longest frame ${longestFrameMs.toFixed(0).padStart(4)} ms (${frames(longestFrameMs)})` +
+          (cards === undefined ? '' : `, ${cards} cards mounted`),
+      ),
+      '',
+    ].join('\n'),
+  );
+});
+
+// One browser at a time, so that neither slows the other.
+void browserDone
   .then(benchPageRender)
   .then((report) => process.stdout.write(['', ...pageRenderLines(report)].join('\n')));
