@@ -11,7 +11,7 @@ import {
   useCatalogEntries,
   type CatalogData,
 } from './catalog-provider';
-import type { CatalogOperations, ImportOutcome } from './catalog-service';
+import { WRITE_BACK_DELAY_MS, type CatalogOperations, type ImportOutcome } from './catalog-service';
 import { LEGACY_LIBRARY_KEY, LOCAL_INDEX_KEY } from './legacy-migration';
 import type { CatalogItem, ItemState } from './records';
 import {
@@ -185,6 +185,9 @@ describe('start-up', () => {
     registerSource(fakeSource('local', [catalogItem('a')]));
     const setItem = jest.spyOn(store, 'setItem');
     const catalog = await startCatalog();
+    // Not before the shelf is on screen: the write serialises every state.
+    expect(stateWrites(setItem)).toEqual([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, WRITE_BACK_DELAY_MS)));
     expect(stateWrites(setItem)).toEqual([
       [
         STATE_KEY,

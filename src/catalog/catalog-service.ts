@@ -26,6 +26,8 @@ import { readStates, saveStates, type StateMap } from './state-store';
 const NOT_IN_CATALOG = 'Obra não está mais no catálogo';
 const NO_OTHER_COPY = 'Este arquivo só existe no dispositivo e não pode ser baixado de novo.';
 const LISTING_FAILED = 'Não foi possível atualizar a estante.';
+/** How long after the start-up load its states are written back. */
+export const WRITE_BACK_DELAY_MS = 300;
 
 export type CatalogSnapshot = {
   readonly items: readonly CatalogItem[];
@@ -136,6 +138,7 @@ export function createCatalogService(): CatalogService {
   // and those that start while it runs wait for it.
   let sweepStage: 'before the first load' | 'due' | 'over' = 'before the first load';
   let sweeping: Promise<void> | null = null;
+  let writeBack: ReturnType<typeof setTimeout> | undefined;
 
   // A refresh gathers from lists read when it began: an import, a removal or a rename made while
   // it waits is replayed on its result, and a refresh that began earlier than the one shown last
@@ -185,6 +188,8 @@ export function createCatalogService(): CatalogService {
 
   function persist(): void {
     if (!loaded || !active) return;
+    clearTimeout(writeBack);
+    writeBack = undefined;
     if (!recovery.isReadable()) {
       recovery.recover();
       return;
@@ -478,15 +483,24 @@ export function createCatalogService(): CatalogService {
       loaded = true;
       recovery.loaded(read);
       const remote = sources.filter((source) => source.cached !== undefined);
-      // One change: the items, the states and the end of loading appear together. It also
-      // writes the loaded map back, normalised.
-      change(() => ({
-        items: listings.flatMap((listing) => (listing.kind === 'listed' ? listing.items : [])),
-        states: read.kind === 'read' ? read.states : new Map(),
-        loading: false,
-        refreshingAtStart: remote.length > 0,
-        listingFailure: noteFailures(listings),
-      }));
+      // One change: the items, the states and the end of loading appear together.
+      change(
+        () => ({
+          items: listings.flatMap((listing) => (listing.kind === 'listed' ? listing.items : [])),
+          states: read.kind === 'read' ? read.states : new Map(),
+          loading: false,
+          refreshingAtStart: remote.length > 0,
+          listingFailure: noteFailures(listings),
+        }),
+        false,
+      );
+      // The loaded map is written back, normalised, once the shelf is on screen: it serialises
+      // every state. What the store holds until then reads back the same; a change meanwhile
+      // writes it anyway.
+      writeBack = setTimeout(() => {
+        writeBack = undefined;
+        persist();
+      }, WRITE_BACK_DELAY_MS);
       if (remote.length > 0) {
         // The shelf is on screen already; the servers are asked behind it.
         void refreshSources(remote, 'check').finally(() =>
@@ -502,6 +516,7 @@ export function createCatalogService(): CatalogService {
     return () => {
       closed = true;
       active = false;
+      clearTimeout(writeBack);
     };
   }
 

@@ -112,10 +112,15 @@ export function displayTitleOf(book: KomgaBook): string {
   return `${series}${SERIES_SEPARATOR}${own}`;
 }
 
+/**
+ * The book as a catalogue item. `coverHeaders` may be given once for every book of the server
+ * (`coverHeadersOf`), so that 20,000 items share one object.
+ */
 export function toCatalogItem(
   book: KomgaBook,
   config: KomgaConfig,
   libraryNames: ReadonlyMap<string, string>,
+  coverHeaders: Readonly<Record<string, string>> = coverHeadersOf(config),
 ): CatalogItem {
   const collection = book.libraryId === undefined ? undefined : libraryNames.get(book.libraryId);
   return {
@@ -123,7 +128,7 @@ export function toCatalogItem(
     sourceId: KOMGA_SOURCE_ID,
     title: displayTitleOf(book),
     coverUri: bookUrl(config, book.id, 'thumbnail'),
-    coverHeaders: { ...authHeaders(config), 'X-Requested-With': 'XMLHttpRequest' },
+    coverHeaders,
     ...(book.summary !== undefined && { description: book.summary }),
     ...(book.authors !== undefined && { author: book.authors.join(', ') }),
     ...(collection !== undefined && { collection }),
@@ -131,6 +136,11 @@ export function toCatalogItem(
     ...(book.sizeBytes !== undefined && { sizeBytes: book.sizeBytes }),
     ...(book.unavailable !== undefined && { unavailable: book.unavailable }),
   };
+}
+
+/** The headers a cover of the server is fetched with. */
+export function coverHeadersOf(config: KomgaConfig): Readonly<Record<string, string>> {
+  return { ...authHeaders(config), 'X-Requested-With': 'XMLHttpRequest' };
 }
 
 /**

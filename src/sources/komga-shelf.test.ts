@@ -18,7 +18,7 @@ import {
   LISTING_TIMEOUT_MS,
   LISTING_UNREACHABLE,
 } from './komga-listing';
-import { LISTING_KEY } from './komga-listing-store';
+import { LISTING_KEY, listingWritesEnded } from './komga-listing-store';
 import { FULL_LISTING_EVERY_MS } from './komga-shelf';
 import { komgaSource } from './komga-source';
 
@@ -73,6 +73,8 @@ describe('the kept listing', () => {
 
       padded.setFaults({});
       const complete = await komgaSource.list();
+      // The listing is kept behind the shelf that shows it; a read waits for the write.
+      await expect(komgaSource.cached?.()).resolves.toEqual(complete);
       const stored = memory.keyValueStore.entries.get(LISTING_KEY);
       padded.removeBook(SAMPLE_BOOKS.oneShot);
       padded.setFaults({ failPage: 1 });
@@ -88,6 +90,7 @@ describe('the kept listing', () => {
   test('a listing that cannot be kept is shown all the same', async () => {
     memory.keyValueStore.setFailure('setItem', new Error('disco cheio'));
     await expect(komgaSource.list()).resolves.toHaveLength(server.books.length);
+    await listingWritesEnded();
     memory.keyValueStore.setFailure('setItem', null);
     await expect(komgaSource.cached?.()).resolves.toBeNull();
   });

@@ -1,7 +1,7 @@
 import type { CatalogItem } from '@/catalog/records';
 import type { ListDepth } from '@/catalog/source-registry';
 
-import { toCatalogItem, toRemovedItem, type KomgaBook } from './komga-book';
+import { coverHeadersOf, toCatalogItem, toRemovedItem, type KomgaBook } from './komga-book';
 import { loadKomgaConfig, type KomgaConfig } from './komga-config';
 import { downloadedBookIds } from './komga-download';
 import {
@@ -20,9 +20,22 @@ export const FULL_LISTING_EVERY_MS = 24 * 60 * 60 * 1000;
 export async function keptItems(): Promise<CatalogItem[] | null> {
   const config = await loadKomgaConfig();
   if (!config) return null;
+  // Read beside the listing, not after it; never fails.
+  const downloads = downloadedBookIds();
   const kept = await readListing(config.baseUrl);
+  startupRead = kept;
   if (!kept) return null;
-  return itemsOf(kept, config, await downloadedBookIds());
+  return itemsOf(kept, config, await downloads);
+}
+
+// The listing that `keptItems` read, for the refresh that follows it: reading and decoding 20,000
+// books twice in the first second would only cost time. Forgotten once used, or once written.
+let startupRead: KeptListing | null = null;
+
+async function keptListing(server: string): Promise<KeptListing | null> {
+  const read = startupRead;
+  startupRead = null;
+  return read !== null && read.server === server ? read : readListing(server);
 }
 
 type Running = {
@@ -59,29 +72,33 @@ export async function listShelf(depth: ListDepth): Promise<CatalogItem[]> {
 }
 
 async function listServer(config: KomgaConfig, depth: ListDepth): Promise<CatalogItem[]> {
-  const kept = await readListing(config.baseUrl);
+  // Read while the server is asked, so that nothing but the listing itself is waited for after
+  // its last page. A book whose download ends during the listing counts from the next one on.
+  const downloads = downloadedBookIds();
+  const kept = await keptListing(config.baseUrl);
   let listing: KeptListing;
   try {
-    listing = await currentListing(config, kept, depth);
+    listing = await currentListing(config, kept, depth, downloads);
   } catch (error) {
     throw listingFailure(error, kept !== null);
   }
-  return itemsOf(listing, config, await downloadedBookIds());
+  return itemsOf(listing, config, await downloads);
 }
 
 async function currentListing(
   config: KomgaConfig,
   kept: KeptListing | null,
   depth: ListDepth,
+  downloads: Promise<ReadonlySet<string> | null>,
 ): Promise<KeptListing> {
   const age = kept === null ? Infinity : Date.now() - kept.listedAt;
   if (kept === null || depth === 'full' || !(age >= 0 && age < FULL_LISTING_EVERY_MS)) {
-    return fullListing(config, kept, fetchLibraries(config));
+    return fullListing(config, kept, fetchLibraries(config), downloads);
   }
   // Both at once: a slow server costs one wait, not two.
   const [libraries, facts] = await Promise.all([fetchLibraries(config), fetchFacts(config)]);
   if (isUnchanged(kept, libraries, facts)) return kept;
-  return fullListing(config, kept, Promise.resolve(libraries));
+  return fullListing(config, kept, Promise.resolve(libraries), downloads);
 }
 
 /** Whether the probe finds the library as the kept listing left it. */
@@ -109,8 +126,13 @@ async function fullListing(
   config: KomgaConfig,
   kept: KeptListing | null,
   libraries: Promise<Map<string, string> | null>,
+  downloads: Promise<ReadonlySet<string> | null>,
 ): Promise<KeptListing> {
-  const [{ books, facts }, names] = await Promise.all([fetchAllBooks(config), libraries]);
+  const [{ books, facts }, names, downloaded] = await Promise.all([
+    fetchAllBooks(config),
+    libraries,
+    downloads,
+  ]);
   const listing: KeptListing = {
     server: config.baseUrl,
     listedAt: Date.now(),
@@ -118,13 +140,14 @@ async function fullListing(
     // Names that could not be fetched now are the ones of the last listing.
     libraries: [...(names ?? new Map(kept?.libraries ?? []))],
     books,
-    removed: removedBooks(kept, books, await downloadedBookIds()),
+    removed: removedBooks(kept, books, downloaded),
   };
-  try {
-    await writeListing(listing);
-  } catch {
+  startupRead = null;
+  // Not awaited: the shelf shows the listing while it is written, and a read of the kept listing
+  // waits for the write. An app stopped meanwhile finds no listing kept and lists again.
+  writeListing(listing).catch(() => {
     // The shelf shows this listing all the same; the next complete one is kept in its place.
-  }
+  });
   return listing;
 }
 
@@ -154,9 +177,11 @@ function itemsOf(
   downloaded: ReadonlySet<string> | null,
 ): CatalogItem[] {
   const names = new Map(listing.libraries);
+  // One set of cover headers for every book of the listing.
+  const headers = coverHeadersOf(config);
   const removed = listing.removed.filter((book) => downloaded === null || downloaded.has(book.id));
   return [
-    ...listing.books.map((book) => toCatalogItem(book, config, names)),
+    ...listing.books.map((book) => toCatalogItem(book, config, names, headers)),
     ...removed.map((book) => toRemovedItem(book, config, names)),
   ];
 }
