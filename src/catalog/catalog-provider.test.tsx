@@ -240,6 +240,29 @@ describe('start-up', () => {
     });
   });
 
+  test('a refresh yields what its first failing source said, or null when every one listed', async () => {
+    const fail = { local: false, komga: false };
+    const list = (id: keyof typeof fail) => async () => {
+      if (fail[id]) throw new Error(`${id} falhou`);
+      return [];
+    };
+    registerSource(fakeSource('local', [], { list: list('local') }));
+    registerSource(fakeSource('komga', [], { cached: async () => null, list: list('komga') }));
+    const catalog = await startCatalog();
+    const refreshed = async (depth?: 'full') => {
+      let failure: string | null | undefined;
+      await act(async () => {
+        failure = await catalog.current().refresh(depth);
+      });
+      return failure;
+    };
+    await expect(refreshed()).resolves.toBeNull();
+    fail.komga = true;
+    await expect(refreshed('full')).resolves.toBe('komga falhou');
+    fail.local = true;
+    await expect(refreshed()).resolves.toBe('local falhou');
+  });
+
   test('a source whose listing fails contributes nothing, and loading still ends', async () => {
     registerSource(fakeSource('local', [catalogItem('l1')]));
     registerSource(
@@ -1153,7 +1176,7 @@ describe('refresh', () => {
     registerRenameLocal(async () => undefined);
     const catalog = await startCatalog();
 
-    let refreshing!: Promise<void>;
+    let refreshing!: Promise<string | null>;
     act(() => {
       refreshing = catalog.current().refresh();
     });
@@ -1178,8 +1201,8 @@ describe('refresh', () => {
     registerSource(fakeSource('komga', [], { list: () => lists.shift() ?? Promise.resolve([]) }));
     const catalog = await startCatalog();
 
-    let older!: Promise<void>;
-    let newer!: Promise<void>;
+    let older!: Promise<string | null>;
+    let newer!: Promise<string | null>;
     act(() => {
       older = catalog.current().refresh();
       newer = catalog.current().refresh();

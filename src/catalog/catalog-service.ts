@@ -62,10 +62,11 @@ export type CatalogOperations = {
   /**
    * Asks every source again and replaces the items of each source that answers; a source that
    * fails keeps its items and its message becomes `listingFailure`. "check" by default: a source
-   * that keeps its last listing may answer with it when the server says nothing changed. Never
-   * fails.
+   * that keeps its last listing may answer with it when the server says nothing changed. Yields
+   * the message of the first source (in registration order) that failed this time, or `null`
+   * when every one listed. Never fails.
    */
-  readonly refresh: (depth?: ListDepth) => Promise<void>;
+  readonly refresh: (depth?: ListDepth) => Promise<string | null>;
   /** Imports files picked on the device. */
   readonly importFiles: () => Promise<ImportOutcome>;
   /** Makes the entry's file available and yields its location; fails with a finished message. */
@@ -224,19 +225,25 @@ export function createCatalogService(): CatalogService {
     return entryById(snapshot.entries, id);
   }
 
-  function refresh(depth: ListDepth = 'check'): Promise<void> {
+  function refresh(depth: ListDepth = 'check'): Promise<string | null> {
     return refreshSources(allSources(), depth);
   }
 
-  async function refreshSources(sources: readonly Source[], depth: ListDepth): Promise<void> {
+  async function refreshSources(
+    sources: readonly Source[],
+    depth: ListDepth,
+  ): Promise<string | null> {
     const order = (refreshesBegun += 1);
     const edits: ItemsEdit[] = [];
     runningRefreshes.add(edits);
     try {
       const listings = await Promise.all(sources.map((source) => listOf(source, depth)));
-      if (order < latestRefreshShown) return;
-      latestRefreshShown = order;
-      install(listings, edits);
+      if (order >= latestRefreshShown) {
+        latestRefreshShown = order;
+        install(listings, edits);
+      }
+      const failed = listings.find((listing) => listing.kind === 'failed');
+      return failed?.kind === 'failed' ? failed.message : null;
     } finally {
       runningRefreshes.delete(edits);
     }

@@ -85,8 +85,14 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
         const user = await testKomgaConnection(config);
         await saveKomgaConfig(config);
         // The one listing of the new server, which the shelf then shows.
-        await refresh('full');
-        outcome = { ok: true, user };
+        const failure = await refresh('full');
+        outcome =
+          failure === null
+            ? { ok: true, user }
+            : {
+                ok: false,
+                message: `Conectado como ${user}, mas a estante não foi atualizada. ${failure}`,
+              };
       } catch (error) {
         outcome = { ok: false, message: messageOf(error, CONNECT_FAILED) };
       }
