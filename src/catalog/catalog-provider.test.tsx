@@ -1,5 +1,6 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import { useMemo } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { catalogItem, fakeSource, imported, itemState } from '@test/catalog-fixtures';
 import { deferred, type Deferred } from '@test/deferred';
@@ -11,7 +12,12 @@ import {
   useCatalogEntries,
   type CatalogData,
 } from './catalog-provider';
-import { WRITE_BACK_DELAY_MS, type CatalogOperations, type ImportOutcome } from './catalog-service';
+import {
+  RESUME_REFRESH_EVERY_MS,
+  WRITE_BACK_DELAY_MS,
+  type CatalogOperations,
+  type ImportOutcome,
+} from './catalog-service';
 import { LEGACY_LIBRARY_KEY, LOCAL_INDEX_KEY } from './legacy-migration';
 import type { CatalogItem, ItemState } from './records';
 import {
@@ -1216,6 +1222,66 @@ describe('refresh', () => {
       await older;
     });
     expect(ids(catalog.current())).toEqual(['novo']);
+  });
+});
+
+describe('back in the foreground', () => {
+  /** Starts the catalogue, and yields a function that sends the app's state changes to it. */
+  async function startWithAppState() {
+    const handlers: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      handlers.push(handler);
+      return { remove: () => undefined };
+    });
+    const catalog = await startCatalog();
+    const appState = (state: AppStateStatus) =>
+      act(async () => {
+        for (const handler of handlers) handler(state);
+      });
+    return { catalog, appState };
+  }
+
+  test('asks the server again, with the cheap check, once some minutes have passed', async () => {
+    const list = jest.fn(async () => [serverItem('k1')]);
+    registerSource(fakeSource('local', [catalogItem('l1')]));
+    registerSource(fakeSource('komga', [], { cached: async () => [], list }));
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    const { catalog, appState } = await startWithAppState();
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+
+    // Soon after the start-up's listing: nothing.
+    clock.mockReturnValue(now + RESUME_REFRESH_EVERY_MS - 1);
+    await appState('background');
+    await appState('active');
+    expect(list).toHaveBeenCalledTimes(1);
+
+    clock.mockReturnValue(now + RESUME_REFRESH_EVERY_MS);
+    await appState('active');
+    // Only a return from the background counts.
+    expect(list).toHaveBeenCalledTimes(1);
+    await appState('background');
+    await appState('active');
+    await settle();
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(list).toHaveBeenLastCalledWith('check');
+    expect(ids(catalog.current())).toEqual(['l1', 'k1']);
+
+    // And not again right after that one.
+    await appState('background');
+    await appState('active');
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  test('a source on the device alone is not listed again', async () => {
+    const list = jest.fn(async () => [catalogItem('l1')]);
+    registerSource(fakeSource('local', [], { list }));
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * RESUME_REFRESH_EVERY_MS);
+    const { appState } = await startWithAppState();
+    await appState('background');
+    await appState('active');
+    expect(list).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -28,6 +28,8 @@ const NO_OTHER_COPY = 'Este arquivo só existe no dispositivo e não pode ser ba
 const LISTING_FAILED = 'Não foi possível atualizar a estante.';
 /** How long after the start-up load its states are written back. */
 export const WRITE_BACK_DELAY_MS = 300;
+/** A return to the foreground asks the servers again only this long after the last listing. */
+export const RESUME_REFRESH_EVERY_MS = 5 * 60 * 1000;
 
 export type CatalogSnapshot = {
   readonly items: readonly CatalogItem[];
@@ -95,6 +97,12 @@ export type CatalogService = CatalogOperations & {
   readonly subscribe: (listener: () => void) => () => void;
   /** Runs the start-up load; the returned function closes the service again. */
   readonly start: () => () => void;
+  /**
+   * The app is back in the foreground: the sources that keep a list (the servers) are asked
+   * again behind the shelf, as at start-up, unless a listing began less than
+   * `RESUME_REFRESH_EVERY_MS` ago.
+   */
+  readonly resume: () => void;
 };
 
 type Change = Partial<Omit<CatalogSnapshot, 'entries'>>;
@@ -147,6 +155,7 @@ export function createCatalogService(): CatalogService {
   const runningRefreshes = new Set<ItemsEdit[]>();
   let refreshesBegun = 0;
   let latestRefreshShown = 0;
+  let lastRefreshAt = -Infinity;
 
   function editItems(edit: ItemsEdit, states?: (current: StateMap) => StateMap): void {
     for (const edits of runningRefreshes) edits.push(edit);
@@ -234,6 +243,7 @@ export function createCatalogService(): CatalogService {
     depth: ListDepth,
   ): Promise<string | null> {
     const order = (refreshesBegun += 1);
+    lastRefreshAt = Date.now();
     const edits: ItemsEdit[] = [];
     runningRefreshes.add(edits);
     try {
@@ -475,6 +485,15 @@ export function createCatalogService(): CatalogService {
     );
   }
 
+  function resume(): void {
+    if (!loaded || !active) return;
+    const now = Date.now();
+    // A clock set back counts as a long time.
+    if (now >= lastRefreshAt && now - lastRefreshAt < RESUME_REFRESH_EVERY_MS) return;
+    const remote = allSources().filter((source) => source.cached !== undefined);
+    if (remote.length > 0) void refreshSources(remote, 'check');
+  }
+
   function start(): () => void {
     let closed = false;
     active = true;
@@ -534,6 +553,7 @@ export function createCatalogService(): CatalogService {
       return () => listeners.delete(listener);
     },
     start,
+    resume,
     refresh,
     importFiles,
     open,
