@@ -269,6 +269,34 @@ describe('start-up', () => {
     await expect(refreshed()).resolves.toBe('local falhou');
   });
 
+  test('an id that a source lists twice shows once, as it came first', async () => {
+    const twice = (title: string) => [
+      serverItem('k1'),
+      catalogItem('k2', { sourceId: 'komga', title }),
+      catalogItem('k2', { sourceId: 'komga', title: 'Repetida' }),
+    ];
+    const listing = deferred<CatalogItem[]>();
+    registerSource(
+      fakeSource('komga', [], {
+        cached: async () => twice('Guardada'),
+        list: () => listing.promise,
+      }),
+    );
+    const catalog = await startCatalog();
+    const shown = () => catalog.current().entries.map((entry) => [entry.item.id, entry.item.title]);
+    expect(shown()).toEqual([
+      ['k1', 'Obra k1'],
+      ['k2', 'Guardada'],
+    ]);
+    await act(async () => listing.resolve(twice('Listada')));
+    expect(shown()).toEqual([
+      ['k1', 'Obra k1'],
+      ['k2', 'Listada'],
+    ]);
+    act(() => catalog.current().updateProgress('k2', 3, 10));
+    expect(catalog.current().byId('k2')?.state.lastPage).toBe(3);
+  });
+
   test('a source whose listing fails contributes nothing, and loading still ends', async () => {
     registerSource(fakeSource('local', [catalogItem('l1')]));
     registerSource(

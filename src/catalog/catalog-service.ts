@@ -569,7 +569,7 @@ export function createCatalogService(): CatalogService {
 /** What the source lists now, or why it cannot. Never fails. */
 async function listOf(source: Source, depth: ListDepth): Promise<Listing> {
   try {
-    return { sourceId: source.id, kind: 'listed', items: await source.list(depth) };
+    return { sourceId: source.id, kind: 'listed', items: firstOfEachId(await source.list(depth)) };
   } catch (error) {
     return { sourceId: source.id, kind: 'failed', message: messageOf(error, LISTING_FAILED) };
   }
@@ -579,7 +579,18 @@ async function listOf(source: Source, depth: ListDepth): Promise<Listing> {
 async function firstListingOf(source: Source): Promise<Listing> {
   if (!source.cached) return listOf(source, 'check');
   const kept = await source.cached().catch(() => null);
-  return { sourceId: source.id, kind: 'listed', items: kept ?? [] };
+  return { sourceId: source.id, kind: 'listed', items: firstOfEachId(kept ?? []) };
+}
+
+/** `items` with each id once, the first one kept: a source that lists one twice shows it once. */
+function firstOfEachId(items: readonly CatalogItem[]): readonly CatalogItem[] {
+  const seen = new Set<string>();
+  const unique = items.filter((item) => {
+    if (seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
+  return unique.length === items.length ? items : unique;
 }
 
 /**
