@@ -112,34 +112,48 @@ export function displayTitleOf(book: KomgaBook): string {
   return `${series}${SERIES_SEPARATOR}${own}`;
 }
 
-/**
- * The book as a catalogue item. `coverHeaders` may be given once for every book of the server
- * (`coverHeadersOf`), so that 20,000 items share one object.
- */
 export function toCatalogItem(
   book: KomgaBook,
   config: KomgaConfig,
   libraryNames: ReadonlyMap<string, string>,
-  coverHeaders: Readonly<Record<string, string>> = coverHeadersOf(config),
 ): CatalogItem {
-  const collection = book.libraryId === undefined ? undefined : libraryNames.get(book.libraryId);
-  return {
-    id: `${ID_PREFIX}${book.id}`,
-    sourceId: KOMGA_SOURCE_ID,
-    title: displayTitleOf(book),
-    coverUri: bookUrl(config, book.id, 'thumbnail'),
-    coverHeaders,
-    ...(book.summary !== undefined && { description: book.summary }),
-    ...(book.authors !== undefined && { author: book.authors.join(', ') }),
-    ...(collection !== undefined && { collection }),
-    ...(book.pagesCount !== undefined && { pageCount: book.pagesCount }),
-    ...(book.sizeBytes !== undefined && { sizeBytes: book.sizeBytes }),
-    ...(book.unavailable !== undefined && { unavailable: book.unavailable }),
+  return catalogItemMaker(config, libraryNames)(book);
+}
+
+/**
+ * `toCatalogItem` for many books of one server: the address of its covers and their headers are
+ * made once, and the 20,000 items of a listing share one headers object.
+ */
+export function catalogItemMaker(
+  config: KomgaConfig,
+  libraryNames: ReadonlyMap<string, string>,
+): (book: KomgaBook) => CatalogItem {
+  const books = apiUrl(config, '/api/v1/books/');
+  const coverHeaders = coverHeadersOf(config);
+  return (book) => {
+    // Field by field, without a spread for each: a start-up makes 20,000 of them.
+    const item: Mutable<CatalogItem> = {
+      id: `${ID_PREFIX}${book.id}`,
+      sourceId: KOMGA_SOURCE_ID,
+      title: displayTitleOf(book),
+      coverUri: `${books}${encodeURIComponent(book.id)}/thumbnail`,
+      coverHeaders,
+    };
+    if (book.summary !== undefined) item.description = book.summary;
+    if (book.authors !== undefined) item.author = book.authors.join(', ');
+    const collection = book.libraryId === undefined ? undefined : libraryNames.get(book.libraryId);
+    if (collection !== undefined) item.collection = collection;
+    if (book.pagesCount !== undefined) item.pageCount = book.pagesCount;
+    if (book.sizeBytes !== undefined) item.sizeBytes = book.sizeBytes;
+    if (book.unavailable !== undefined) item.unavailable = book.unavailable;
+    return item;
   };
 }
 
+type Mutable<T> = { -readonly [Field in keyof T]: T[Field] };
+
 /** The headers a cover of the server is fetched with. */
-export function coverHeadersOf(config: KomgaConfig): Readonly<Record<string, string>> {
+function coverHeadersOf(config: KomgaConfig): Readonly<Record<string, string>> {
   return { ...authHeaders(config), 'X-Requested-With': 'XMLHttpRequest' };
 }
 

@@ -1,7 +1,7 @@
 import type { CatalogItem } from '@/catalog/records';
 import type { ListDepth } from '@/catalog/source-registry';
 
-import { coverHeadersOf, toCatalogItem, toRemovedItem, type KomgaBook } from './komga-book';
+import { catalogItemMaker, toRemovedItem, type KomgaBook } from './komga-book';
 import { loadKomgaConfig, type KomgaConfig } from './komga-config';
 import { downloadedBookIds } from './komga-download';
 import {
@@ -177,11 +177,9 @@ function itemsOf(
   downloaded: ReadonlySet<string> | null,
 ): CatalogItem[] {
   const names = new Map(listing.libraries);
-  // One set of cover headers for every book of the listing.
-  const headers = coverHeadersOf(config);
   const removed = listing.removed.filter((book) => downloaded === null || downloaded.has(book.id));
   return [
-    ...listing.books.map((book) => toCatalogItem(book, config, names, headers)),
+    ...listing.books.map(catalogItemMaker(config, names)),
     ...removed.map((book) => toRemovedItem(book, config, names)),
   ];
 }
