@@ -32,11 +32,18 @@ export const KOMGA_SOURCE_ID = 'komga';
 const ID_PREFIX = `${KOMGA_SOURCE_ID}:`;
 const SERIES_SEPARATOR = ' — ';
 
-export function parseBook(value: unknown): KomgaBook | null {
+/** The id of the book that `parseBook` makes of `value`, or `null` when it makes none. */
+export function keptBookId(value: unknown): string | null {
   if (!isJsonObject(value)) return null;
   const { id, name } = value;
   if (typeof id !== 'string' || !isPlainFileName(id)) return null;
-  if (typeof name !== 'string') return null;
+  return typeof name === 'string' ? id : null;
+}
+
+export function parseBook(value: unknown): KomgaBook | null {
+  const id = keptBookId(value);
+  if (id === null || !isJsonObject(value) || typeof value.name !== 'string') return null;
+  const name = value.name;
   const media = isJsonObject(value.media) ? value.media : {};
   const metadata = isJsonObject(value.metadata) ? value.metadata : {};
   const authors = Array.isArray(metadata.authors)

@@ -2,7 +2,7 @@ import { isJsonObject, wholeAtLeastOrUndefined } from '@/base/fields';
 import { httpClient } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform';
 
-import { parseBook, type KomgaBook } from './komga-book';
+import { keptBookId, parseBook, type KomgaBook } from './komga-book';
 import { apiUrl, isSuccess, requestHeaders, type KomgaConfig } from './komga-config';
 
 export type KomgaPage = { readonly books: readonly KomgaBook[]; readonly last: boolean };
@@ -41,7 +41,8 @@ const TOO_MANY_PAGES = `A lista do servidor passou de ${PAGE_LIMIT} páginas.`;
 /**
  * Every book of the server, page by page until the server says `last`; a book that a shifting
  * listing hands out twice is kept once. Fails when a page fails, when a page repeats the one
- * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages.
+ * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages. One request at a time,
+ * the next one sent before the books of the page before it are read.
  */
 export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing> {
   const books: KomgaBook[] = [];
@@ -49,23 +50,30 @@ export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing>
   let total: number | null = null;
   let newest: number | null = null;
   let previousIds = '';
+  let next = requestBookPage(config, pageQuery(0));
   for (let page = 0; page < PAGE_LIMIT; page += 1) {
-    const body = await fetchBookPage(config, `page=${page}&size=${PAGE_SIZE}`);
-    if (page === 0) total = body.total;
-    newest = later(newest, body.newest);
+    const { content, last, total: count } = await next;
     // Ids never hold "/", so the joined list tells pages apart.
-    const ids = body.books.map((book) => book.id).join('/');
+    const ids = content.map(keptBookId).filter(isId).join('/');
     if (page > 0 && ids !== '' && ids === previousIds) throw new Error(PAGE_REPEATED);
     previousIds = ids;
-    for (const book of body.books) {
-      if (seen.has(book.id)) continue;
+    const ended = last || ids === '';
+    if (!ended && page + 1 < PAGE_LIMIT) next = requestBookPage(config, pageQuery(page + 1));
+    if (page === 0) total = count;
+    newest = later(newest, newestOf(content));
+    for (const value of content) {
+      const book = parseBook(value);
+      if (book === null || seen.has(book.id)) continue;
       seen.add(book.id);
       books.push(book);
     }
-    if (body.last || body.books.length === 0) return { books, facts: { total, newest } };
+    if (ended) return { books, facts: { total, newest } };
   }
   throw new Error(TOO_MANY_PAGES);
 }
+
+const pageQuery = (page: number) => `page=${page}&size=${PAGE_SIZE}`;
+const isId = (id: string | null): id is string => id !== null;
 
 /**
  * The change probe: the one book changed last and the count of all, in one small request. Komga
@@ -73,18 +81,26 @@ export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing>
  * read progress changes; a library rename shows in the library names instead.
  */
 export async function fetchFacts(config: KomgaConfig): Promise<ListingFacts> {
-  const { total, newest } = await fetchBookPage(config, 'page=0&size=1&sort=lastModifiedDate,desc');
-  return { total, newest };
+  const { content, total } = await requestBookPage(
+    config,
+    'page=0&size=1&sort=lastModifiedDate,desc',
+  );
+  return { total, newest: newestOf(content) };
 }
 
 export async function fetchPage(config: KomgaConfig, page: number): Promise<KomgaPage> {
-  const { books, last } = await fetchBookPage(config, `page=${page}&size=${PAGE_SIZE}`);
-  return { books, last };
+  const { content, last } = await requestBookPage(config, pageQuery(page));
+  return { books: content.map(parseBook).filter((book) => book !== null), last };
 }
 
-type PageBody = KomgaPage & ListingFacts;
+/** A page as the server sent it: its raw books, whether it is the last, and the count of all. */
+type RawPage = {
+  readonly content: readonly unknown[];
+  readonly last: boolean;
+  readonly total: number | null;
+};
 
-async function fetchBookPage(config: KomgaConfig, query: string): Promise<PageBody> {
+async function requestBookPage(config: KomgaConfig, query: string): Promise<RawPage> {
   const headers = requestHeaders(config, 'application/json');
   let response = await send({
     method: 'POST',
@@ -103,13 +119,12 @@ async function fetchBookPage(config: KomgaConfig, query: string): Promise<PageBo
   if (!isSuccess(response.status)) throw statusError(response.status);
   const body = await response.json();
   if (!isJsonObject(body) || !Array.isArray(body.content)) {
-    return { books: [], last: true, total: null, newest: null };
+    return { content: [], last: true, total: null };
   }
   const content: readonly unknown[] = body.content;
-  const books = content.map(parseBook).filter((book): book is KomgaBook => book !== null);
   const last = typeof body.last === 'boolean' ? body.last : content.length < PAGE_SIZE;
   const total = wholeAtLeastOrUndefined(body.totalElements, 0) ?? null;
-  return { books, last, total, newest: newestOf(content) };
+  return { content, last, total };
 }
 
 function send(request: HttpRequest): Promise<HttpResponse> {
