@@ -20,12 +20,10 @@ export const FULL_LISTING_EVERY_MS = 24 * 60 * 60 * 1000;
 export async function keptItems(): Promise<CatalogItem[] | null> {
   const config = await loadKomgaConfig();
   if (!config) return null;
-  // Read beside the listing, not after it; never fails.
-  const downloads = downloadedBookIds();
   const kept = await readListing(config.baseUrl);
   startupRead = kept;
   if (!kept) return null;
-  return itemsOf(kept, config, await downloads);
+  return itemsOf(kept, config, await downloadsFor(kept.removed));
 }
 
 // The listing that `keptItems` read, for the refresh that follows it: reading and decoding 20,000
@@ -72,33 +70,29 @@ export async function listShelf(depth: ListDepth): Promise<CatalogItem[]> {
 }
 
 async function listServer(config: KomgaConfig, depth: ListDepth): Promise<CatalogItem[]> {
-  // Read while the server is asked, so that nothing but the listing itself is waited for after
-  // its last page. A book whose download ends during the listing counts from the next one on.
-  const downloads = downloadedBookIds();
   const kept = await keptListing(config.baseUrl);
   let listing: KeptListing;
   try {
-    listing = await currentListing(config, kept, depth, downloads);
+    listing = await currentListing(config, kept, depth);
   } catch (error) {
     throw listingFailure(error, kept !== null);
   }
-  return itemsOf(listing, config, await downloads);
+  return itemsOf(listing, config, await downloadsFor(listing.removed));
 }
 
 async function currentListing(
   config: KomgaConfig,
   kept: KeptListing | null,
   depth: ListDepth,
-  downloads: Promise<ReadonlySet<string> | null>,
 ): Promise<KeptListing> {
   const age = kept === null ? Infinity : Date.now() - kept.listedAt;
   if (kept === null || depth === 'full' || !(age >= 0 && age < FULL_LISTING_EVERY_MS)) {
-    return fullListing(config, kept, fetchLibraries(config), downloads);
+    return fullListing(config, kept, fetchLibraries(config));
   }
   // Both at once: a slow server costs one wait, not two.
   const [libraries, facts] = await Promise.all([fetchLibraries(config), fetchFacts(config)]);
   if (isUnchanged(kept, libraries, facts)) return kept;
-  return fullListing(config, kept, Promise.resolve(libraries), downloads);
+  return fullListing(config, kept, Promise.resolve(libraries));
 }
 
 /** Whether the probe finds the library as the kept listing left it. */
@@ -126,13 +120,9 @@ async function fullListing(
   config: KomgaConfig,
   kept: KeptListing | null,
   libraries: Promise<Map<string, string> | null>,
-  downloads: Promise<ReadonlySet<string> | null>,
 ): Promise<KeptListing> {
-  const [{ books, facts }, names, downloaded] = await Promise.all([
-    fetchAllBooks(config),
-    libraries,
-    downloads,
-  ]);
+  const [{ books, facts }, names] = await Promise.all([fetchAllBooks(config), libraries]);
+  const gone = booksGone(kept, books);
   const listing: KeptListing = {
     server: config.baseUrl,
     listedAt: Date.now(),
@@ -140,7 +130,7 @@ async function fullListing(
     // Names that could not be fetched now are the ones of the last listing.
     libraries: [...(names ?? new Map(kept?.libraries ?? []))],
     books,
-    removed: removedBooks(kept, books, downloaded),
+    removed: removedBooks(gone, await downloadsFor(gone)),
   };
   startupRead = null;
   // Not awaited: the shelf shows the listing while it is written, and a read of the kept listing
@@ -151,23 +141,31 @@ async function fullListing(
   return listing;
 }
 
-/**
- * The books of `kept` (listed, or already removed) that `books` no longer holds and whose
- * downloads the device keeps, marked removed; all of them when the downloads cannot be told.
- */
-function removedBooks(
-  kept: KeptListing | null,
-  books: readonly KomgaBook[],
-  downloaded: ReadonlySet<string> | null,
-): KomgaBook[] {
+/** The books of `kept` (listed, or already removed) that `books` no longer holds. */
+function booksGone(kept: KeptListing | null, books: readonly KomgaBook[]): KomgaBook[] {
   if (kept === null) return [];
   const listed = new Set(books.map((book) => book.id));
-  const removed = new Map<string, KomgaBook>();
+  const gone = new Map<string, KomgaBook>();
   for (const book of [...kept.removed, ...kept.books]) {
-    if (listed.has(book.id) || removed.has(book.id)) continue;
-    if (downloaded === null || downloaded.has(book.id)) removed.set(book.id, book);
+    if (!listed.has(book.id) && !gone.has(book.id)) gone.set(book.id, book);
   }
-  return [...removed.values()];
+  return [...gone.values()];
+}
+
+/** Those of `gone` whose downloads the device keeps, marked removed; all when it cannot tell. */
+function removedBooks(
+  gone: readonly KomgaBook[],
+  downloaded: ReadonlySet<string> | null,
+): KomgaBook[] {
+  return gone.filter((book) => downloaded === null || downloaded.has(book.id));
+}
+
+/**
+ * The downloaded books, read only when `books` holds any to tell apart: most listings drop none,
+ * and a listing of 20,000 books is then shown without a look at the download folder.
+ */
+async function downloadsFor(books: readonly KomgaBook[]): Promise<ReadonlySet<string> | null> {
+  return books.length === 0 ? null : downloadedBookIds();
 }
 
 /** The listing's books as catalogue items, then those removed whose downloads are still here. */
