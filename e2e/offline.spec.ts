@@ -260,3 +260,50 @@ test('a library of 20,045 books lists every book, and keeps them all for a start
     await server.close();
   }
 });
+
+test('back in the foreground some minutes later, the shelf asks the server again behind it', async ({
+  app,
+}) => {
+  const server = await startSampleServer();
+  try {
+    await connectSampleServer(app, server);
+    await expect(cards(app).server).toBeVisible();
+    await app.getByPlaceholder('Buscar na sua estante').fill('farol');
+    await expect(app.getByTestId('search-results').getByRole('button')).toHaveCount(1);
+    await expect.poll(() => server.requests().filter(isListing).length).toBeGreaterThan(0);
+    server.removeBook(SAMPLE_BOOKS.oneShot);
+    server.clearRequests();
+    // The page hides and shows again, as a phone's browser does when the user comes back to it.
+    const hideAndShow = () =>
+      app.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+    await hideAndShow();
+    await app.waitForTimeout(500);
+    expect(server.requests().filter(isListing)).toEqual([]);
+
+    await app.evaluate(() => {
+      const now = Date.now.bind(Date);
+      Date.now = () => now() + 6 * 60 * 1000;
+    });
+    await hideAndShow();
+    await expect(app.getByTestId('search-results').getByRole('button')).toHaveCount(0);
+    expect(
+      server
+        .requests()
+        .filter(isListing)
+        .map(({ url }) => url),
+    ).toEqual(
+      expect.arrayContaining([
+        '/api/v1/libraries',
+        '/api/v1/books/list?page=0&size=1&sort=lastModifiedDate,desc',
+        '/api/v1/books/list?page=0&size=500',
+      ]),
+    );
+  } finally {
+    await server.close();
+  }
+});
