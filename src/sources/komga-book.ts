@@ -112,10 +112,17 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF]
  * title that is the series title (a one-shot) or already has the separator form stays as it is.
  */
 export function displayTitleOf(book: KomgaBook): string {
-  const own = book.title !== undefined && book.title.trim() !== '' ? book.title.trim() : book.name;
+  const title = book.title?.trim();
+  const own = title !== undefined && title !== '' ? title : book.name;
   const series = book.seriesTitle;
   if (series === undefined || series === '') return own;
-  if (own === series || own.startsWith(`${series}${SERIES_SEPARATOR}`)) return own;
+  // Compared in place: the shelf titles 20,000 books at start-up.
+  if (
+    own === series ||
+    (own.startsWith(series) && own.startsWith(SERIES_SEPARATOR, series.length))
+  ) {
+    return own;
+  }
   return `${series}${SERIES_SEPARATOR}${own}`;
 }
 
