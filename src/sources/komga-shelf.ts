@@ -21,19 +21,8 @@ export async function keptItems(): Promise<CatalogItem[] | null> {
   const config = await loadKomgaConfig();
   if (!config) return null;
   const kept = await readListing(config.baseUrl);
-  startupRead = kept;
   if (!kept) return null;
   return itemsOf(kept, config, await downloadsFor(kept.removed));
-}
-
-// The listing that `keptItems` read, for the refresh that follows it: reading and decoding 20,000
-// books twice in the first second would only cost time. Forgotten once used, or once written.
-let startupRead: KeptListing | null = null;
-
-async function keptListing(server: string): Promise<KeptListing | null> {
-  const read = startupRead;
-  startupRead = null;
-  return read !== null && read.server === server ? read : readListing(server);
 }
 
 type Running = {
@@ -70,7 +59,7 @@ export async function listShelf(depth: ListDepth): Promise<CatalogItem[]> {
 }
 
 async function listServer(config: KomgaConfig, depth: ListDepth): Promise<CatalogItem[]> {
-  const kept = await keptListing(config.baseUrl);
+  const kept = await readListing(config.baseUrl);
   let listing: KeptListing;
   try {
     listing = await currentListing(config, kept, depth);
@@ -132,7 +121,6 @@ async function fullListing(
     books,
     removed: removedBooks(gone, await downloadsFor(gone)),
   };
-  startupRead = null;
   // Not awaited: the shelf shows the listing while it is written, and a read of the kept listing
   // waits for the write. An app stopped meanwhile finds no listing kept and lists again.
   writeListing(listing).catch(() => {
