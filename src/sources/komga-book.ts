@@ -101,6 +101,17 @@ export function isPlainFileName(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id) && !LONE_SURROGATE.test(id);
 }
 
+/**
+ * Whether every one of `ids` is a plain file name, with the patterns run once over them all: a
+ * kept listing of 20,000 books is checked at every start. The character between two ids is
+ * neither a separator nor a surrogate half, so no id borrows from its neighbour.
+ */
+export function arePlainFileNames(ids: readonly string[]): boolean {
+  if (ids.some((id) => id === '' || id === '.' || id === '..')) return false;
+  const all = ids.join('\n');
+  return !/[/\\]/.test(all) && !LONE_SURROGATE.test(all);
+}
+
 // A lone surrogate half can be neither encoded into a URL (encodeURIComponent throws) nor kept in
 // a file name.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -7,7 +7,12 @@ import {
 import { createSerialQueue } from '@/base/serial-queue';
 import { keyValueStore } from '@/platform';
 
-import { isPlainFileName, type KomgaBook, type ServerUnavailability } from './komga-book';
+import {
+  arePlainFileNames,
+  isPlainFileName,
+  type KomgaBook,
+  type ServerUnavailability,
+} from './komga-book';
 import type { ListingFacts } from './komga-listing';
 
 /** The last complete listing of one server, as the device keeps it. */
@@ -409,11 +414,9 @@ function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
-/** Whether each of the first `count` values is a string that `isPlainFileName` accepts. */
+/** Whether the first `count` values are strings that `isPlainFileName` accepts. */
 function areFileNames(values: readonly unknown[], count: number): boolean {
-  for (let index = 0; index < count; index += 1) {
-    const value = values[index];
-    if (typeof value !== 'string' || !isPlainFileName(value)) return false;
-  }
-  return true;
+  if (values.length < count) return false;
+  const ids = values.length === count ? values : values.slice(0, count);
+  return isStringList(ids) && arePlainFileNames(ids);
 }
