@@ -161,7 +161,7 @@ export function catalogItemMaker(
       id: `${ID_PREFIX}${book.id}`,
       sourceId: KOMGA_SOURCE_ID,
       title: displayTitleOf(book),
-      coverUri: `${books}${encodeURIComponent(book.id)}/thumbnail`,
+      coverUri: `${books}${pathSegmentOf(book.id)}/thumbnail`,
       coverHeaders,
     };
     if (book.summary !== undefined) item.description = book.summary;
@@ -176,6 +176,11 @@ export function catalogItemMaker(
 }
 
 type Mutable<T> = { -readonly [Field in keyof T]: T[Field] };
+
+/** `encodeURIComponent`, skipped for the letters and digits of Komga's own ids. */
+function pathSegmentOf(id: string): string {
+  return /^[0-9A-Za-z]+$/.test(id) ? id : encodeURIComponent(id);
+}
 
 /** The headers a cover of the server is fetched with. */
 function coverHeadersOf(config: KomgaConfig): Readonly<Record<string, string>> {
