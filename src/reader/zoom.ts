@@ -78,3 +78,23 @@ export function tapTarget(x: number, windowWidth: number, sideZones: boolean): T
   if (x > windowWidth - zone) return { kind: 'side', direction: 1 };
   return { kind: 'plain' };
 }
+
+/**
+ * Whether a double tap whose taps landed at `firstX` and `lastX` zooms (or unzooms). With side
+ * zones, a tap there turns the page at once, so on an unzoomed page only a double tap with both
+ * taps in the centre zooms; a zoomed page unzooms wherever it is double-tapped.
+ */
+export function doubleTapZooms(
+  firstX: number,
+  lastX: number,
+  windowWidth: number,
+  sideZones: boolean,
+  zoomed: boolean,
+): boolean {
+  'worklet';
+  if (zoomed) return true;
+  return (
+    tapTarget(firstX, windowWidth, sideZones).kind === 'plain' &&
+    tapTarget(lastX, windowWidth, sideZones).kind === 'plain'
+  );
+}

@@ -41,12 +41,18 @@ function pan(x: number, y: number) {
   ]);
 }
 
-function tap(id: 'single-tap' | 'double-tap', x = 200) {
+function tap(id: 'side-tap' | 'single-tap' | 'double-tap', x = 200, lastX = x) {
   fire(id, [
     { state: State.BEGAN, x },
-    { state: State.ACTIVE, x },
-    { state: State.END, x },
+    { state: State.ACTIVE, x: lastX },
+    { state: State.END, x: lastX },
   ]);
+}
+
+/** One tap as the page's tap gestures all see it. */
+function singleTap(x = 200) {
+  tap('side-tap', x);
+  tap('single-tap', x);
 }
 
 /** The zoom transform as drawn: the offsets and the scale. */
@@ -99,6 +105,7 @@ describe('ZoomablePage', () => {
   test('a touch counts as a tap for at most 260 ms, and two make a double tap', () => {
     setup();
     expect(getByGestureTestId('single-tap').config).toMatchObject({ maxDurationMs: 260 });
+    expect(getByGestureTestId('side-tap').config).toMatchObject({ maxDurationMs: 260 });
     expect(getByGestureTestId('double-tap').config).toMatchObject({
       maxDurationMs: 260,
       numberOfTaps: 2,
@@ -161,7 +168,7 @@ describe('ZoomablePage', () => {
     elapse(180);
     expect(zoom().scale).toBe(1);
     expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
-    tap('single-tap');
+    singleTap();
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
@@ -188,8 +195,8 @@ describe('ZoomablePage', () => {
     const { onTap, onTapSide } = setup();
     tap('double-tap');
     elapse(180);
-    tap('single-tap', 200);
-    tap('single-tap', 350);
+    singleTap(200);
+    singleTap(350);
     expect(onTap).not.toHaveBeenCalled();
     expect(onTapSide).not.toHaveBeenCalled();
   });
@@ -201,7 +208,7 @@ describe('ZoomablePage', () => {
     [300, 'side', 1],
   ] as const)('a single tap at x %i in a 400-wide window is a %s tap', (x, kind, direction) => {
     const { onTap, onTapSide } = setup();
-    tap('single-tap', x);
+    singleTap(x);
     if (kind === 'side') {
       expect(onTapSide?.mock.calls).toEqual([[direction]]);
       expect(onTap).not.toHaveBeenCalled();
@@ -211,18 +218,37 @@ describe('ZoomablePage', () => {
     }
   });
 
+  test('with side zones, quick side taps each turn and never zoom; the centre still zooms', () => {
+    const { onTapSide, onZoomChange } = setup();
+    // Regression: two side taps 450 ms apart made a double tap that zoomed and turned nothing.
+    tap('side-tap', 350);
+    tap('side-tap', 352);
+    tap('double-tap', 350, 352);
+    expect(onTapSide?.mock.calls).toEqual([[1], [1]]);
+    tap('double-tap', 200, 20);
+    expect(onZoomChange).not.toHaveBeenCalled();
+    tap('double-tap', 190, 200);
+    expect(onZoomChange.mock.calls).toEqual([[true]]);
+    elapse(180);
+    // A zoomed page unzooms with a double tap anywhere, and its side taps turn nothing.
+    tap('side-tap', 350);
+    tap('double-tap', 350);
+    expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
+    expect(onTapSide).toHaveBeenCalledTimes(2);
+  });
+
   test('the side zones follow the window’s width, not the page view’s', () => {
     const handlers = { onZoomChange: jest.fn(), onTap: jest.fn(), onTapSide: jest.fn() };
     render(<ZoomablePage page={PAGE} width={200} height={800} {...handlers} />);
     // 0.32 × 400 = 128: inside a 200-wide view, x 100 is still in the left zone.
-    tap('single-tap', 100);
+    singleTap(100);
     expect(handlers.onTapSide.mock.calls).toEqual([[-1]]);
   });
 
   test('without a side handler every single tap is a plain tap', () => {
     const { onTap } = setup(false);
-    tap('single-tap', 10);
-    tap('single-tap', 390);
+    singleTap(10);
+    singleTap(390);
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
@@ -235,7 +261,7 @@ describe('ZoomablePage', () => {
     const second = { onZoomChange: jest.fn(), onTap: jest.fn(), onTapSide: jest.fn() };
     view.rerender(<ZoomablePage page={{ ...PAGE }} width={400} height={800} {...second} />);
     expect(screen.getByTestId('page-image').props.source).toBe(drawn);
-    tap('single-tap', 350);
+    singleTap(350);
     tap('double-tap');
     expect(second.onTapSide.mock.calls).toEqual([[1]]);
     expect(second.onZoomChange.mock.calls).toEqual([[true]]);
@@ -254,7 +280,7 @@ describe('ZoomablePage', () => {
       />,
     );
     expect(screen.getByTestId('page-image').props.source).toBe(drawn);
-    tap('single-tap', 350);
+    singleTap(350);
     expect(second.onTap).toHaveBeenCalledTimes(1);
     expect(second.onTapSide).toHaveBeenCalledTimes(1);
 

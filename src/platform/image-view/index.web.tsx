@@ -43,18 +43,21 @@ async function fetchImage(uri: string, headers: Record<string, string>): Promise
   return response.blob();
 }
 
-async function lease(resolution: Exclude<Resolution, { kind: 'direct' }>): Promise<ObjectUrlLease> {
+async function lease(
+  resolution: Exclude<Resolution, { kind: 'direct' }>,
+  keep: boolean,
+): Promise<ObjectUrlLease> {
   switch (resolution.kind) {
     case 'file': {
       // The file's version is part of the key: a file rewritten at the same URI is a new image,
       // and the URL of the old snapshot would no longer read.
       const file = await fileAt(resolution.uri);
       const key = `file\n${normalizeOpfsUri(resolution.uri)}\n${file.lastModified}\n${file.size}`;
-      return cache.acquire(key, async () => file);
+      return cache.acquire(key, async () => file, keep);
     }
     case 'fetch': {
       const key = `fetch\n${keyOf(resolution)}`;
-      return cache.acquire(key, () => fetchImage(resolution.uri, resolution.headers));
+      return cache.acquire(key, () => fetchImage(resolution.uri, resolution.headers), keep);
     }
   }
 }
@@ -65,7 +68,11 @@ type Shown = { readonly key: string; readonly uri: string };
  * The URI that the image element can load for `source`, or `null` while it is being resolved.
  * A result that arrives after the source changed is dropped, so a stale image never shows.
  */
-function useDisplayUri(source: ImageSource | null, onError: (() => void) | undefined) {
+function useDisplayUri(
+  source: ImageSource | null,
+  keep: boolean,
+  onError: (() => void) | undefined,
+) {
   const key = keyOf(source);
   const [shown, setShown] = useState<Shown | null>(null);
   const reportError = useEffectEvent(() => onError?.());
@@ -77,7 +84,7 @@ function useDisplayUri(source: ImageSource | null, onError: (() => void) | undef
     if (resolution.kind === 'direct') return undefined;
     let active = true;
     let held: ObjectUrlLease | null = null;
-    lease(resolution).then(
+    lease(resolution, keep).then(
       (result) => {
         if (!active) {
           result.release();
@@ -96,7 +103,7 @@ function useDisplayUri(source: ImageSource | null, onError: (() => void) | undef
       // Its URL may be revoked from now on: coming back to this key must wait for a new lease.
       setShown((current) => (current?.key === key ? null : current));
     };
-  }, [key]);
+  }, [key, keep]);
 
   if (source && resolutionOf(source).kind === 'direct') return source.uri;
   return shown !== null && shown.key === key ? shown.uri : null;
@@ -106,6 +113,7 @@ export const ImageView: ImageViewType = ({
   source,
   contentFit,
   blurRadius,
+  cachePolicy,
   fadeDurationMs,
   style,
   testID,
@@ -113,7 +121,7 @@ export const ImageView: ImageViewType = ({
   onLoad,
   onError,
 }: ImageViewProps) => {
-  const uri = useDisplayUri(source, onError);
+  const uri = useDisplayUri(source, cachePolicy !== 'none', onError);
   return (
     <Image
       source={uri === null ? null : { uri }}
