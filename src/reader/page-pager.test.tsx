@@ -74,9 +74,9 @@ function fire(id: string, events: Record<string, unknown>[]) {
 function sideTap(x: number) {
   for (const id of ['side-tap', 'single-tap']) {
     fire(id, [
-      { state: State.BEGAN, x },
-      { state: State.ACTIVE, x },
-      { state: State.END, x },
+      { state: State.BEGAN, x, absoluteX: x },
+      { state: State.ACTIVE, x, absoluteX: x },
+      { state: State.END, x, absoluteX: x },
     ]);
   }
 }

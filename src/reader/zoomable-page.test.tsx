@@ -43,9 +43,9 @@ function pan(x: number, y: number) {
 
 function tap(id: 'side-tap' | 'single-tap' | 'double-tap', x = 200, lastX = x) {
   fire(id, [
-    { state: State.BEGAN, x },
-    { state: State.ACTIVE, x: lastX },
-    { state: State.END, x: lastX },
+    { state: State.BEGAN, x, absoluteX: x },
+    { state: State.ACTIVE, x: lastX, absoluteX: lastX },
+    { state: State.END, x: lastX, absoluteX: lastX },
   ]);
 }
 
@@ -243,6 +243,18 @@ describe('ZoomablePage', () => {
     // 0.32 × 400 = 128: inside a 200-wide view, x 100 is still in the left zone.
     singleTap(100);
     expect(handlers.onTapSide.mock.calls).toEqual([[-1]]);
+  });
+
+  test('a tap counts where it lands in the window, not in the page view it lands on', () => {
+    const { onTapSide } = setup();
+    // Regression: a left tap during a turn landed on the page still sliding out, 318 px into it,
+    // and turned forward.
+    fire('side-tap', [
+      { state: State.BEGAN, x: 318, absoluteX: 30 },
+      { state: State.ACTIVE, x: 318, absoluteX: 30 },
+      { state: State.END, x: 318, absoluteX: 30 },
+    ]);
+    expect(onTapSide?.mock.calls).toEqual([[-1]]);
   });
 
   test('without a side handler every single tap is a plain tap', () => {

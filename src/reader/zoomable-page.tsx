@@ -141,12 +141,13 @@ const PageView = memo(
           savedY.set(translateY.get());
         });
 
-      // Runs beside the others and waits for nothing: a side tap turns the page at once.
+      // Runs beside the others and waits for nothing: a side tap turns the page at once. Zones
+      // are placed in the window: a tap during a turn may land on the page still sliding out.
       const sideTap = Gesture.Tap()
         .withTestId('side-tap')
         .maxDuration(TAP_MAX_DURATION_MS)
         .onEnd((event, success) => {
-          const target = targetOf(event.x);
+          const target = targetOf(event.absoluteX);
           if (!success || isZoomed(scale.get()) || target.kind !== 'side') return;
           scheduleOnRN(reportSide, target.direction);
         });
@@ -156,12 +157,12 @@ const PageView = memo(
         .numberOfTaps(2)
         .maxDuration(TAP_MAX_DURATION_MS)
         .onBegin((event) => {
-          firstTapX.set(event.x);
+          firstTapX.set(event.absoluteX);
         })
         .onEnd((event, success) => {
           const zooms = doubleTapZooms(
             firstTapX.get(),
-            event.x,
+            event.absoluteX,
             zones.windowWidth.get(),
             zones.enabled.get(),
             isZoomed(scale.get()),
@@ -177,7 +178,8 @@ const PageView = memo(
         .withTestId('single-tap')
         .maxDuration(TAP_MAX_DURATION_MS)
         .onEnd((event, success) => {
-          if (!success || isZoomed(scale.get()) || targetOf(event.x).kind === 'side') return;
+          if (!success || isZoomed(scale.get()) || targetOf(event.absoluteX).kind === 'side')
+            return;
           scheduleOnRN(reportTap);
         });
 
