@@ -17,6 +17,8 @@ export const PINCH_RESET_MS = 160;
 export const DOUBLE_TAP_MS = 180;
 /** Longest press that still counts as a tap, single or double, in ms. */
 export const TAP_MAX_DURATION_MS = 260;
+/** Farthest a finger may move and still tap, in px: past it, a touch is a swipe. */
+export const TAP_MAX_DISTANCE = 10;
 
 /** Where a gesture leaves the zoom: back at scale 1 with no offsets, or zoomed at `scale`. */
 export type ZoomOutcome =

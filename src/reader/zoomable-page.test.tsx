@@ -102,12 +102,15 @@ describe('ZoomablePage', () => {
     ]);
   });
 
-  test('a touch counts as a tap for at most 260 ms, and two make a double tap', () => {
+  test('a touch counts as a tap for at most 260 ms and 10 px, and two make a double tap', () => {
     setup();
-    expect(getByGestureTestId('single-tap').config).toMatchObject({ maxDurationMs: 260 });
-    expect(getByGestureTestId('side-tap').config).toMatchObject({ maxDurationMs: 260 });
+    // Regression: without a distance limit two quick swipes made a double tap and zoomed.
+    for (const id of ['single-tap', 'side-tap']) {
+      expect(getByGestureTestId(id).config).toMatchObject({ maxDurationMs: 260, maxDist: 10 });
+    }
     expect(getByGestureTestId('double-tap').config).toMatchObject({
       maxDurationMs: 260,
+      maxDist: 10,
       numberOfTaps: 2,
     });
   });

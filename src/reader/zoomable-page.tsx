@@ -23,6 +23,7 @@ import {
   PINCH_RESET_MS,
   pinchOutcome,
   pinchScale,
+  TAP_MAX_DISTANCE,
   TAP_MAX_DURATION_MS,
   tapTarget,
 } from './zoom';
@@ -146,6 +147,7 @@ const PageView = memo(
       const sideTap = Gesture.Tap()
         .withTestId('side-tap')
         .maxDuration(TAP_MAX_DURATION_MS)
+        .maxDistance(TAP_MAX_DISTANCE)
         .onEnd((event, success) => {
           const target = targetOf(event.absoluteX);
           if (!success || isZoomed(scale.get()) || target.kind !== 'side') return;
@@ -156,6 +158,7 @@ const PageView = memo(
         .withTestId('double-tap')
         .numberOfTaps(2)
         .maxDuration(TAP_MAX_DURATION_MS)
+        .maxDistance(TAP_MAX_DISTANCE)
         .onBegin((event) => {
           firstTapX.set(event.absoluteX);
         })
@@ -177,6 +180,7 @@ const PageView = memo(
       const singleTap = Gesture.Tap()
         .withTestId('single-tap')
         .maxDuration(TAP_MAX_DURATION_MS)
+        .maxDistance(TAP_MAX_DISTANCE)
         .onEnd((event, success) => {
           if (!success || isZoomed(scale.get()) || targetOf(event.absoluteX).kind === 'side')
             return;
