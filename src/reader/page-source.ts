@@ -1,5 +1,7 @@
 import type { FileSystem, PageImage, PdfRasterizer } from '@/platform';
 
+import { PAGES_PER_OPENING } from './pdf-opening';
+
 export type { PageImage };
 
 /** JPEG quality of every page rendered from a PDF. */
@@ -25,23 +27,38 @@ export type PdfPageSourcePorts = {
   readonly fileSystem: Pick<FileSystem, 'exists' | 'delete'>;
 };
 
-/** The pages of the PDF at `fileUri`, each rendered to an image file of its own. */
-export function pdfPageSource(fileUri: string, ports: PdfPageSourcePorts): PageSource {
+/**
+ * The pages of the PDF at `fileUri`, each rendered to an image file of its own. The document is
+ * released after every `pagesPerOpening` renders (the window renders one page at a time, so this
+ * falls between two renders), so that what the renderer
+ * holds of the file stays bounded however far the reader goes.
+ */
+export function pdfPageSource(
+  fileUri: string,
+  ports: PdfPageSourcePorts,
+  pagesPerOpening: number = PAGES_PER_OPENING,
+): PageSource {
+  let rendered = 0;
+  const release = () => {
+    try {
+      ports.rasterizer.release(fileUri);
+    } catch {
+      // Releasing only frees memory; a failure leaves nothing wrong behind.
+    }
+  };
   return {
-    render: (pageIndex) => ports.rasterizer.renderPage(fileUri, pageIndex, PAGE_QUALITY),
+    render(pageIndex) {
+      if (rendered > 0 && rendered % pagesPerOpening === 0) release();
+      rendered += 1;
+      return ports.rasterizer.renderPage(fileUri, pageIndex, PAGE_QUALITY);
+    },
     async discard(image) {
       try {
         if (await ports.fileSystem.exists(image.uri)) await ports.fileSystem.delete(image.uri);
       } catch {
-        // A leftover temporary image is harmless (the cache is swept); the reader must not fail.
+        // A leftover temporary image is harmless; the reader must not fail over it.
       }
     },
-    close() {
-      try {
-        ports.rasterizer.release(fileUri);
-      } catch {
-        // Releasing only frees memory; a failure leaves nothing wrong behind.
-      }
-    },
+    close: release,
   };
 }
