@@ -26,6 +26,8 @@ const BOOK_ID = 'bench-comic';
 /** Turns at one steady rate. */
 export type TurnReport = {
   readonly rate: number;
+  /** Turns per second as driven: a swipe sent over the DevTools protocol takes its own time. */
+  readonly achievedRate: number;
   readonly swipes: number;
   /** Pages the swipes moved the reader by. */
   readonly turned: number;
@@ -391,15 +393,20 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   });
 }
 
-/** A brisk one-finger swipe to the next page: 250 px in about 100 ms. */
+/** About how long `swipeForward` takes to send its events. */
+const LAST_SWIPE_MS = 80;
+
+/**
+ * A brisk one-finger flick to the next page: 250 px in four moves. The browser takes each move at
+ * its next frame, so the flick lasts about four frames.
+ */
 async function swipeForward(cdp: CDPSession) {
   const from = 330;
   const to = 80;
-  const steps = 6;
+  const steps = 4;
   await touch(cdp, 'touchStart', from);
   for (let step = 1; step <= steps; step++) {
     await touch(cdp, 'touchMove', from + ((to - from) * step) / steps);
-    await new Promise((resolve) => setTimeout(resolve, 16));
   }
   await touch(cdp, 'touchEnd');
 }
@@ -430,6 +437,7 @@ async function turnAt(page: Page, cdp: CDPSession, rate: number, swipes: number)
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     await swipeForward(cdp);
   }
+  const achievedRate = (swipes - 1) / ((Date.now() - start - LAST_SWIPE_MS) / 1000);
   // The last turn lands and the window catches up.
   await page.waitForTimeout(1500);
   const { arrivals, after, end } = await page.evaluate(() => {
@@ -442,6 +450,7 @@ async function turnAt(page: Page, cdp: CDPSession, rate: number, swipes: number)
   const waits = turns.map((turn) => (turn.shownAt ?? end) - turn.at);
   const report: TurnReport = {
     rate,
+    achievedRate,
     swipes,
     turned: (after?.page ?? 0) - (before?.page ?? 0),
     shownOnArrival: turns.filter((turn) => turn.shownAt === turn.at).length,
@@ -580,12 +589,13 @@ export function readingTable(report: ReadingReport): string {
   const lines = [
     `Reading a ${COMIC_PAGES}-page comic (1600×2400 JPEG pages, ${report.comicMb.toFixed(0)} MB) ` +
       `at ${VIEWPORT.width}×${VIEWPORT.height}, pixel ratio ${PIXEL_RATIO}`,
-    '  turns/s  swipes  turned  shown on arrival  worst wait',
+    '  turns/s (as driven)  swipes  turned  shown on arrival  worst wait',
     ...report.turns.map((turn) => {
       const goal = target(turn.rate);
       const share = percent(turn);
       return (
-        `  ${String(turn.rate).padStart(7)}  ${String(turn.swipes).padStart(6)}  ` +
+        `  ${String(turn.rate).padStart(7)} ${`(${turn.achievedRate.toFixed(1)})`.padStart(11)}` +
+        `  ${String(turn.swipes).padStart(6)}  ` +
         `${String(turn.turned).padStart(6)}  ` +
         `${`${turn.shownOnArrival} (${share.toFixed(0)} %)`.padStart(16)}  ` +
         `${`${turn.worstWaitMs.toFixed(0)} ms`.padStart(10)}` +
