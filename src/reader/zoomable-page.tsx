@@ -60,13 +60,13 @@ type Props = Handlers & {
  */
 export function ZoomablePage({ page, width, height, onZoomChange, onTap, onTapSide }: Props) {
   const handlers = useRef<Handlers>({ onZoomChange, onTap, onTapSide });
-  const window = useWindowDimensions();
+  const dimensions = useWindowDimensions();
   const enabled = useSharedValue(onTapSide !== undefined);
-  const windowWidth = useSharedValue(window.width);
+  const windowWidth = useSharedValue(dimensions.width);
   useLayoutEffect(() => {
     handlers.current = { onZoomChange, onTap, onTapSide };
     enabled.set(onTapSide !== undefined);
-    windowWidth.set(window.width);
+    windowWidth.set(dimensions.width);
   });
   const zones = useMemo(() => ({ enabled, windowWidth }), [enabled, windowWidth]);
   return <PageView page={page} width={width} height={height} handlers={handlers} zones={zones} />;
@@ -182,9 +182,9 @@ const PageView = memo(
         .maxDuration(TAP_MAX_DURATION_MS)
         .maxDistance(TAP_MAX_DISTANCE)
         .onEnd((event, success) => {
-          if (!success || isZoomed(scale.get()) || targetOf(event.absoluteX).kind === 'side')
-            return;
-          scheduleOnRN(reportTap);
+          // A tap in a side zone was the side tap's.
+          const plain = targetOf(event.absoluteX).kind === 'plain';
+          if (success && plain && !isZoomed(scale.get())) scheduleOnRN(reportTap);
         });
 
       return Gesture.Simultaneous(pinch, pan, sideTap, Gesture.Exclusive(doubleTap, singleTap));
