@@ -33,7 +33,10 @@ export type TurnReport = {
   readonly turned: number;
   /** Turns whose page showed its image in the frame it came to fill most of the view. */
   readonly shownOnArrival: number;
-  /** The longest time a page that filled the view waited for its image, in ms. */
+  /**
+   * The longest time a page that filled the view showed no image, in ms: until its image showed
+   * or the next turn took it away.
+   */
   readonly worstWaitMs: number;
 };
 
@@ -43,6 +46,8 @@ export type MemorySample = {
   readonly jsHeapMb: number;
   /** The renderer process's private memory footprint, from a memory-infra dump. */
   readonly rendererMb: number;
+  /** The same once a critical memory-pressure signal has made the browser drop its caches. */
+  readonly purgedRendererMb: number;
   readonly objectUrls: number;
   readonly pageFiles: number;
 };
@@ -71,6 +76,8 @@ export async function benchReading(): Promise<ReadingReport> {
     const memory = [await measureMemory(browser, page, cdp, 1)];
     await readSteadily(page, cdp, 10);
     memory.push(await measureMemory(browser, page, cdp, 10));
+    await readSteadily(page, cdp, 100);
+    memory.push(await measureMemory(browser, page, cdp, 100));
     await readSteadily(page, cdp, COMIC_PAGES);
     memory.push(await measureMemory(browser, page, cdp, COMIC_PAGES));
 
@@ -445,9 +452,12 @@ async function turnAt(page: Page, cdp: CDPSession, rate: number, swipes: number)
     reader.__logging = false;
     return { arrivals: reader.__arrivals, after: reader.__shownPage(), end: performance.now() };
   });
-  // The first entry is the page the turns start from.
+  // The first entry is the page the turns start from. A page waits until its image shows, or
+  // until the next turn takes it away.
   const turns = arrivals.slice(1);
-  const waits = turns.map((turn) => (turn.shownAt ?? end) - turn.at);
+  const waits = turns.map(
+    (turn, i) => Math.min(turn.shownAt ?? end, turns[i + 1]?.at ?? end) - turn.at,
+  );
   const report: TurnReport = {
     rate,
     achievedRate,
@@ -475,7 +485,18 @@ async function measureMemory(
   const objectUrls = await page.evaluate(() => (window as unknown as ReaderWindow).__liveUrls());
   const pageFiles = await countPageFiles(page);
   const rendererMb = (await rendererFootprint(browser)) / MB;
-  return { pagesRead, jsHeapMb: heap.usedSize / MB, rendererMb, objectUrls, pageFiles };
+  // What a phone short of memory would get back: decoded images the compositor keeps, mostly.
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await page.waitForTimeout(1000);
+  const purgedRendererMb = (await rendererFootprint(browser)) / MB;
+  return {
+    pagesRead,
+    jsHeapMb: heap.usedSize / MB,
+    rendererMb,
+    purgedRendererMb,
+    objectUrls,
+    pageFiles,
+  };
 }
 
 /** Page images in the browser's private file system right now. */
@@ -603,11 +624,13 @@ export function readingTable(report: ReadingReport): string {
       );
     }),
     '',
-    '  pages read  JS heap  renderer  object URLs  page files',
+    '  pages read  JS heap  renderer  (after a memory-pressure purge)  object URLs  page files',
     ...report.memory.map(
       (sample) =>
         `  ${String(sample.pagesRead).padStart(10)}  ${`${sample.jsHeapMb.toFixed(1)} MB`.padStart(7)}` +
-        `  ${`${sample.rendererMb.toFixed(0)} MB`.padStart(8)}  ${String(sample.objectUrls).padStart(11)}` +
+        `  ${`${sample.rendererMb.toFixed(0)} MB`.padStart(8)}` +
+        `  ${`(${sample.purgedRendererMb.toFixed(0)} MB)`.padStart(30)}` +
+        `  ${String(sample.objectUrls).padStart(11)}` +
         `  ${String(sample.pageFiles).padStart(10)}`,
     ),
   ];
