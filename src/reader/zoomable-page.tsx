@@ -162,6 +162,13 @@ const PageView = memo(
         .onBegin((event) => {
           firstTapX.set(event.absoluteX);
         })
+        // A touch in a side zone is a turn: the double tap fails at once rather than pair it
+        // with the next tap, which would then be lost as a single tap in the centre.
+        .onTouchesDown((event, manager) => {
+          const touch = event.allTouches[0];
+          const side = touch !== undefined && targetOf(touch.absoluteX).kind === 'side';
+          if (side && !isZoomed(scale.get())) manager.fail();
+        })
         .onEnd((event, success) => {
           const zooms = doubleTapZooms(
             firstTapX.get(),

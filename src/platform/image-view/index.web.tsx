@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import { fileAt } from '../opfs/handles';
 import { normalizeOpfsUri } from '../opfs/uri';
@@ -43,21 +44,18 @@ async function fetchImage(uri: string, headers: Record<string, string>): Promise
   return response.blob();
 }
 
-async function lease(
-  resolution: Exclude<Resolution, { kind: 'direct' }>,
-  keep: boolean,
-): Promise<ObjectUrlLease> {
+async function lease(resolution: Exclude<Resolution, { kind: 'direct' }>): Promise<ObjectUrlLease> {
   switch (resolution.kind) {
     case 'file': {
       // The file's version is part of the key: a file rewritten at the same URI is a new image,
       // and the URL of the old snapshot would no longer read.
       const file = await fileAt(resolution.uri);
       const key = `file\n${normalizeOpfsUri(resolution.uri)}\n${file.lastModified}\n${file.size}`;
-      return cache.acquire(key, async () => file, keep);
+      return cache.acquire(key, async () => file);
     }
     case 'fetch': {
       const key = `fetch\n${keyOf(resolution)}`;
-      return cache.acquire(key, () => fetchImage(resolution.uri, resolution.headers), keep);
+      return cache.acquire(key, () => fetchImage(resolution.uri, resolution.headers));
     }
   }
 }
@@ -68,11 +66,7 @@ type Shown = { readonly key: string; readonly uri: string };
  * The URI that the image element can load for `source`, or `null` while it is being resolved.
  * A result that arrives after the source changed is dropped, so a stale image never shows.
  */
-function useDisplayUri(
-  source: ImageSource | null,
-  keep: boolean,
-  onError: (() => void) | undefined,
-) {
+function useDisplayUri(source: ImageSource | null, onError: (() => void) | undefined) {
   const key = keyOf(source);
   const [shown, setShown] = useState<Shown | null>(null);
   const reportError = useEffectEvent(() => onError?.());
@@ -84,7 +78,7 @@ function useDisplayUri(
     if (resolution.kind === 'direct') return undefined;
     let active = true;
     let held: ObjectUrlLease | null = null;
-    lease(resolution, keep).then(
+    lease(resolution).then(
       (result) => {
         if (!active) {
           result.release();
@@ -103,25 +97,27 @@ function useDisplayUri(
       // Its URL may be revoked from now on: coming back to this key must wait for a new lease.
       setShown((current) => (current?.key === key ? null : current));
     };
-  }, [key, keep]);
+  }, [key]);
 
   if (source && resolutionOf(source).kind === 'direct') return source.uri;
   return shown !== null && shown.key === key ? shown.uri : null;
 }
 
-export const ImageView: ImageViewType = ({
+export const ImageView: ImageViewType = (props: ImageViewProps) =>
+  props.cachePolicy === 'none' ? <TransientImage {...props} /> : <CachedImage {...props} />;
+
+function CachedImage({
   source,
   contentFit,
   blurRadius,
-  cachePolicy,
   fadeDurationMs,
   style,
   testID,
   accessibilityLabel,
   onLoad,
   onError,
-}: ImageViewProps) => {
-  const uri = useDisplayUri(source, cachePolicy !== 'none', onError);
+}: ImageViewProps) {
+  const uri = useDisplayUri(source, onError);
   return (
     <Image
       source={uri === null ? null : { uri }}
@@ -135,4 +131,66 @@ export const ImageView: ImageViewType = ({
       onError={() => onError?.()}
     />
   );
-};
+}
+
+async function blobOf(source: ImageSource): Promise<Blob> {
+  if (source.uri.startsWith('opfs:')) return fileAt(source.uri);
+  const response = await fetch(source.uri, { headers: { ...source.headers }, credentials: 'omit' });
+  if (!response.ok) throw new Error(`image request answered ${response.status}`);
+  return response.blob();
+}
+
+/**
+ * An image shown once (a page): decoded into a canvas that holds the only copy of its pixels,
+ * freed the moment the view goes or its source changes. An `<img>` would not do: even with its
+ * object URL revoked and its element gone, Chromium kept about a megabyte for every page ever shown.
+ */
+function TransientImage({
+  source,
+  contentFit,
+  style,
+  testID,
+  accessibilityLabel,
+  onLoad,
+  onError,
+}: ImageViewProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const key = keyOf(source);
+  const reportLoad = useEffectEvent((size: { width: number; height: number }) => onLoad?.(size));
+  const reportError = useEffectEvent(() => onError?.());
+
+  useEffect(() => {
+    const node = canvas.current;
+    if (key === null || node === null) return undefined;
+    let active = true;
+    blobOf(sourceOf(key))
+      .then((blob) => createImageBitmap(blob))
+      .then(
+        (bitmap) => {
+          if (active) {
+            node.width = bitmap.width;
+            node.height = bitmap.height;
+            node.getContext('2d')?.drawImage(bitmap, 0, 0);
+            reportLoad({ width: bitmap.width, height: bitmap.height });
+          }
+          bitmap.close();
+        },
+        () => {
+          if (active) reportError();
+        },
+      );
+    return () => {
+      active = false;
+      node.width = 0;
+      node.height = 0;
+    };
+  }, [key]);
+
+  return (
+    <View style={style} testID={testID} aria-label={accessibilityLabel}>
+      <canvas ref={canvas} width={0} height={0} style={{ ...canvasStyle, objectFit: contentFit }} />
+    </View>
+  );
+}
+
+const canvasStyle = { display: 'block', width: '100%', height: '100%' } as const;

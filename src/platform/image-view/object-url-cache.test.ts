@@ -47,27 +47,6 @@ describe('object URL cache', () => {
     expect(revoked).toContain(shown.url);
   });
 
-  test('a URL acquired without keeping is revoked with its last lease, unless a kept request shares it', async () => {
-    const { cache, revoked, load } = setup(120);
-    const page = await cache.acquire('page', load, false);
-    const again = await cache.acquire('page', load, false);
-    page.release();
-    expect(revoked).toEqual([]);
-    again.release();
-    await Promise.resolve();
-    // Regression: page images stayed in the 120-entry cache after their files were deleted.
-    expect(revoked).toEqual([page.url]);
-    expect(cache.keys()).toEqual([]);
-
-    (await cache.acquire('shared', load, false)).release();
-    const kept = await cache.acquire('shared', load);
-    const unkept = await cache.acquire('shared', load, false);
-    kept.release();
-    unkept.release();
-    await Promise.resolve();
-    expect(cache.keys()).toEqual(['shared']);
-  });
-
   test('a failed load is not cached: the next request tries again', async () => {
     const { cache, load, loads } = setup(2);
     await expect(cache.acquire('k', () => Promise.reject(new Error('offline')))).rejects.toThrow(

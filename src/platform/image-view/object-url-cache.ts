@@ -7,11 +7,9 @@ export type ObjectUrlLease = {
 export type ObjectUrlCache = {
   /**
    * The object URL for `key`, loading its blob with `load` unless it is cached or already loading
-   * (concurrent requests for one key share one load). A failed load is not cached. With `keep`
-   * false the URL is revoked as soon as its last lease is released, unless a request with `keep`
-   * true (the default) shares it.
+   * (concurrent requests for one key share one load). A failed load is not cached.
    */
-  acquire(key: string, load: () => Promise<Blob>, keep?: boolean): Promise<ObjectUrlLease>;
+  acquire(key: string, load: () => Promise<Blob>): Promise<ObjectUrlLease>;
   /** Keys held now, least recently used first (for tests). */
   keys(): string[];
 };
@@ -25,14 +23,11 @@ type Entry = {
   readonly url: Promise<string>;
   /** Leases not yet released, plus loads still waiting for the URL. */
   users: number;
-  /** Kept in the cache once nobody uses it. */
-  keep: boolean;
 };
 
 /**
  * A least-recently-used cache of object URLs, holding at most `capacity` of them that nobody
- * uses, and none acquired without `keep`. An evicted URL is revoked, freeing its blob and the
- * decoded image the browser keeps for it; a URL still on screen is never revoked.
+ * uses. An evicted URL is revoked, freeing its blob; a URL still on screen is never revoked.
  */
 export function createObjectUrlCache(
   capacity: number,
@@ -44,17 +39,14 @@ export function createObjectUrlCache(
   /** Insertion order is recency: the first entry is the least recently used. */
   const entries = new Map<string, Entry>();
 
-  function drop(key: string, entry: Entry) {
-    entries.delete(key);
-    void entry.url.then(factory.revoke, () => undefined);
-  }
-
   function trim() {
     let excess = entries.size - capacity;
     for (const [key, entry] of entries) {
-      if (entry.users > 0 || (entry.keep && excess <= 0)) continue;
-      drop(key, entry);
+      if (excess <= 0) break;
+      if (entry.users > 0) continue;
+      entries.delete(key);
       excess -= 1;
+      void entry.url.then(factory.revoke, () => undefined);
     }
   }
 
@@ -72,14 +64,13 @@ export function createObjectUrlCache(
   }
 
   return {
-    async acquire(key, load, keep = true) {
+    async acquire(key, load) {
       let entry = entries.get(key);
       if (entry) {
         entries.delete(key);
-        entry.keep ||= keep;
       } else {
         const url = load().then((blob) => factory.create(blob));
-        const created: Entry = { url, users: 0, keep };
+        const created: Entry = { url, users: 0 };
         // A failed load leaves nothing behind, so that the next request tries again.
         url.catch(() => {
           if (entries.get(key) === created) entries.delete(key);
