@@ -247,8 +247,8 @@ const INSTRUMENT = `
       for (const box of document.querySelectorAll('[data-testid="zoomable-page"]')) {
         const rect = box.getBoundingClientRect();
         if (Math.abs(rect.left - left) > 2) continue;
-        const image = box.querySelector('img');
-        return image !== null && image.complete && image.naturalWidth > 0 &&
+        const canvas = box.querySelector('[data-testid="page-image"] canvas');
+        return canvas !== null && canvas.width > 0 &&
           box.querySelector('[data-testid="page-spinner"]') === null;
       }
       return false;

@@ -128,10 +128,13 @@ function shownPageIsRendered(page: Page): Promise<boolean> {
     const boxes = Array.from(document.querySelectorAll('[data-testid="zoomable-page"]')).filter(
       onScreen,
     );
+    // A page is drawn into a canvas, which has a size once it holds the page.
+    const canvas = boxes[0]?.querySelector('[data-testid="page-image"] canvas');
     return (
       boxes.length === 1 &&
       boxes[0]?.querySelector('[data-testid="page-spinner"]') === null &&
-      boxes[0]?.querySelector('img') !== null
+      canvas instanceof HTMLCanvasElement &&
+      canvas.width > 0
     );
   });
 }
