@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PageImage } from '@/platform';
 import { Colors } from '@/theme';
 
-import { settledPageIndex, sideTurnTarget } from './paging';
+import { pageAtOffset } from './paging';
 import { usePagingList } from './paging-list';
 import type { ReadingMode } from './reading-mode';
 import { ZoomablePage } from './zoomable-page';
@@ -23,7 +23,10 @@ type Props = {
   readonly width: number;
   readonly height: number;
   readonly mode: ReadingMode;
-  /** The page on which a scroll came to rest, when it differs from `pageIndex`. */
+  /**
+   * The page that fills most of the view, each time it changes: while the pages scroll, not
+   * only once they come to rest.
+   */
   readonly onPageChange: (pageIndex: number) => void;
   readonly onTap: () => void;
 };
@@ -43,6 +46,11 @@ export function PagePager({
   const list = useRef<FlatList<number>>(null);
   const [zoomed, setZoomed] = useState(false);
   const retries = useRef(new Set<ReturnType<typeof setTimeout>>());
+  /** The last page reported or given; offsets before the scroll to the opening page count not. */
+  const reported = useRef({ pageIndex, opened: initialPageIndex <= 0 });
+  useLayoutEffect(() => {
+    reported.current.pageIndex = pageIndex;
+  }, [pageIndex]);
 
   // Each item is a page index.
   const data = useMemo(() => [...Array(pageCount).keys()], [pageCount]);
@@ -51,6 +59,7 @@ export function PagePager({
     if (pageCount === 0 || initialPageIndex <= 0) return undefined;
     // Waits for the list's first draw; with the fixed layout nothing needs measuring.
     const timer = setTimeout(() => {
+      reported.current.opened = true;
       list.current?.scrollToIndex({ index: initialPageIndex, animated: false });
     }, 0);
     return () => clearTimeout(timer);
@@ -72,19 +81,20 @@ export function PagePager({
     retries.current.add(timer);
   }, []);
 
-  const paging = usePagingList(list, pageCount, width, (offsetX) => {
-    const settled = settledPageIndex(offsetX, width, pageIndex, pageCount);
-    if (settled !== null) onPageChange(settled);
-  });
-
-  const turnSide = useCallback(
-    (direction: -1 | 1) => {
-      const target = sideTurnTarget(pageIndex, direction, pageCount);
-      if (target !== null) list.current?.scrollToIndex({ index: target, animated: true });
+  const paging = usePagingList(list, {
+    pageCount,
+    pageIndex,
+    width,
+    enabled: !zoomed,
+    onOffset: (offsetX) => {
+      const shown = pageAtOffset(offsetX, width, pageCount);
+      if (!reported.current.opened || shown === null || shown === reported.current.pageIndex)
+        return;
+      reported.current.pageIndex = shown;
+      onPageChange(shown);
     },
-    [pageIndex, pageCount],
-  );
-  const onTapSide = mode === 'tap' ? turnSide : undefined;
+  });
+  const onTapSide = mode === 'tap' ? paging.turn : undefined;
 
   const renderItem = useCallback<ListRenderItem<number>>(
     ({ item }) => (
@@ -125,7 +135,7 @@ export function PagePager({
       maxToRenderPerBatch={2}
       windowSize={3}
       onScrollToIndexFailed={retryScroll}
-      {...paging}
+      {...paging.listProps}
       testID="page-pager"
     />
   );
