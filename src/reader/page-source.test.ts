@@ -5,12 +5,9 @@ import { PAGE_QUALITY, pdfPageSource } from './page-source';
 const BOOK = 'memory:///documents/manga/book.pdf';
 
 describe('pdfPageSource', () => {
-  test('renders each page at the page quality into a file that discard deletes', async () => {
+  test('gives each page at the page quality as an image that discard releases', async () => {
     memory.pdfRasterizer.writeFakePdf(BOOK, 4);
-    const source = pdfPageSource(BOOK, {
-      rasterizer: memory.pdfRasterizer,
-      fileSystem: memory.fileSystem,
-    });
+    const source = pdfPageSource(BOOK, { rasterizer: memory.pdfRasterizer });
     const image = await source.render(2);
     expect(memory.pdfRasterizer.renders()).toEqual([
       expect.objectContaining({ pdfUri: BOOK, pageIndex: 2, quality: PAGE_QUALITY }),
@@ -26,11 +23,7 @@ describe('pdfPageSource', () => {
 
   test('opens the document anew after every few pages, between two renders', async () => {
     memory.pdfRasterizer.writeFakePdf(BOOK, 10);
-    const source = pdfPageSource(
-      BOOK,
-      { rasterizer: memory.pdfRasterizer, fileSystem: memory.fileSystem },
-      3,
-    );
+    const source = pdfPageSource(BOOK, { rasterizer: memory.pdfRasterizer }, 3);
     const releasesBefore: number[] = [];
     for (let page = 0; page < 7; page++) {
       await source.render(page);

@@ -1,4 +1,4 @@
-import type { FileSystem, PageImage, PdfRasterizer } from '@/platform';
+import type { PageImage, PdfRasterizer } from '@/platform';
 
 import { PAGES_PER_OPENING } from './pdf-opening';
 
@@ -24,11 +24,11 @@ export type PageSource = {
 
 export type PdfPageSourcePorts = {
   readonly rasterizer: PdfRasterizer;
-  readonly fileSystem: Pick<FileSystem, 'exists' | 'delete'>;
 };
 
 /**
- * The pages of the PDF at `fileUri`, each rendered to an image file of its own. The document is
+ * The pages of the PDF at `fileUri`, each an image the rasteriser holds until it is discarded: a
+ * scanned page's own JPEG where it can, a render otherwise. The document is
  * released after every `pagesPerOpening` renders (the window renders one page at a time, so this
  * falls between two renders), so that what the renderer
  * holds of the file stays bounded however far the reader goes.
@@ -50,15 +50,9 @@ export function pdfPageSource(
     render(pageIndex) {
       if (rendered > 0 && rendered % pagesPerOpening === 0) release();
       rendered += 1;
-      return ports.rasterizer.renderPage(fileUri, pageIndex, PAGE_QUALITY);
+      return ports.rasterizer.pageImage(fileUri, pageIndex, PAGE_QUALITY);
     },
-    async discard(image) {
-      try {
-        if (await ports.fileSystem.exists(image.uri)) await ports.fileSystem.delete(image.uri);
-      } catch {
-        // A leftover temporary image is harmless; the reader must not fail over it.
-      }
-    },
+    discard: (image) => ports.rasterizer.releasePageImage(image),
     close: release,
   };
 }

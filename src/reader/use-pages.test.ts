@@ -29,7 +29,9 @@ function fakeRasterizer() {
         pending.push({ pdfUri, page, quality, resolve, reject });
       }),
     pageImage: (pdfUri, page, quality) => rasterizer.renderPage(pdfUri, page, quality),
-    releasePageImage: async () => undefined,
+    releasePageImage: async (image) => {
+      files.delete(image.uri);
+    },
     pageCount: async () => 0,
     release: (pdfUri) => {
       released.push(pdfUri);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
-import { fileSystem, pdfRasterizer } from '@/platform';
+import { pdfRasterizer } from '@/platform';
 
 import { pdfPageSource, type PageImage, type PageSource } from './page-source';
 import {
@@ -119,7 +119,7 @@ export function openPageWindow(
 export type PageSourceOpener = (fileUri: string) => PageSource;
 
 const openPdf: PageSourceOpener = (fileUri) =>
-  pdfPageSource(fileUri, { rasterizer: pdfRasterizer, fileSystem });
+  pdfPageSource(fileUri, { rasterizer: pdfRasterizer });
 
 type Published = PageWindowState & { readonly fileUri?: string };
 
