@@ -321,8 +321,9 @@ const WATCH_TAP = `
   });
   window.__pageShown = new Promise((done) => {
     const check = () => {
-      const image = document.querySelector('[data-testid="page-image"] img');
-      if (image && image.complete && image.naturalWidth > 0) {
+      // The reader draws a page into a canvas once its image is decoded.
+      const canvas = document.querySelector('[data-testid="page-image"] canvas');
+      if (canvas && canvas.width > 0) {
         requestAnimationFrame(() => done(performance.now()));
       } else requestAnimationFrame(check);
     };
