@@ -9,6 +9,12 @@ import { usePagingList } from './paging-list';
 import type { ReadingMode } from './reading-mode';
 import { ZoomablePage } from './zoomable-page';
 
+/** What the reader does to the pager beyond touch: keys and the wheel turn pages. */
+export type PagerControls = {
+  /** Turns one view in reading order, +1 towards the end, animated. */
+  turn(step: -1 | 1): void;
+};
+
 /** Wait before a failed scroll to an index is tried again, in ms. */
 export const SCROLL_RETRY_DELAY = 120;
 
@@ -26,6 +32,7 @@ type Props = {
   /** The page on which a scroll came to rest, when it differs from `pageIndex`. */
   readonly onPageChange: (pageIndex: number) => void;
   readonly onTap: () => void;
+  readonly controlsRef?: { current: PagerControls | null };
 };
 
 /** The pages side by side in a horizontal paging list, one per window width. */
@@ -39,6 +46,7 @@ export function PagePager({
   mode,
   onPageChange,
   onTap,
+  controlsRef,
 }: Props) {
   const list = useRef<FlatList<number>>(null);
   const [zoomed, setZoomed] = useState(false);
@@ -85,6 +93,14 @@ export function PagePager({
     [pageIndex, pageCount],
   );
   const onTapSide = mode === 'tap' ? turnSide : undefined;
+
+  useEffect(() => {
+    if (!controlsRef) return undefined;
+    controlsRef.current = { turn: turnSide };
+    return () => {
+      controlsRef.current = null;
+    };
+  }, [controlsRef, turnSide]);
 
   const renderItem = useCallback<ListRenderItem<number>>(
     ({ item }) => (

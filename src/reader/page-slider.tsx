@@ -1,11 +1,20 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type ViewStyle,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSharedValue } from 'react-native-reanimated';
 
 import { ImageView } from '@/platform';
 import { Colors, Radius, Spacing } from '@/theme';
 
-import { pageAtTrackPoint, trackFractionOfPage } from './page-slider-position';
+import { pageAtTrackPoint } from './page-slider-position';
+import { readPercent } from './reading-position';
 import type { ReadingDirection } from './reading-direction';
 import { usePageThumbnail, type PageThumbnails } from './use-page-thumbnail';
 
@@ -37,28 +46,28 @@ export function PageSlider({ pageIndex, pageCount, direction, onJump, onGoTo, th
   const shownIndex = dragged ?? pageIndex;
   const page = shownIndex + 1;
 
+  // Read and written by the gesture's callbacks only; -1 while no drag is under way.
+  const target = useSharedValue(-1);
+
   const gesture = useMemo(() => {
-    const at = (x: number) => pageAtTrackPoint(x, trackWidth, pageCount, direction);
-    let last: number | null = null;
+    const follow = (x: number) => {
+      const page = pageAtTrackPoint(x, trackWidth, pageCount, direction);
+      target.set(page);
+      setDragged(page);
+    };
     return Gesture.Pan()
       .runOnJS(true)
       .minDistance(0)
-      .onBegin((event) => {
-        last = at(event.x);
-        setDragged(last);
-      })
-      .onUpdate((event) => {
-        last = at(event.x);
-        setDragged(last);
-      })
+      .onBegin((event) => follow(event.x))
+      .onUpdate((event) => follow(event.x))
       .onEnd(() => {
-        if (last !== null) onJump(last);
+        if (target.get() >= 0) onJump(target.get());
       })
       .onFinalize(() => {
-        last = null;
+        target.set(-1);
         setDragged(null);
       });
-  }, [trackWidth, pageCount, direction, onJump]);
+  }, [trackWidth, pageCount, direction, onJump, target]);
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
@@ -66,10 +75,14 @@ export function PageSlider({ pageIndex, pageCount, direction, onJump, onGoTo, th
     if (target !== pageIndex) onJump(target);
   };
 
-  const fraction = trackFractionOfPage(shownIndex, pageCount, direction);
-  const thumbLeft = fraction * trackWidth;
-  const fill =
-    direction === 'right-to-left' ? { left: thumbLeft, right: 0 } : { left: 0, width: thumbLeft };
+  // In percent of the track, so that the thumb stands right before the track is measured.
+  const read = readPercent(page, pageCount);
+  const thumbAt = direction === 'right-to-left' ? 100 - read : read;
+  const fill: ViewStyle = {
+    width: `${read}%`,
+    ...(direction === 'right-to-left' ? { right: 0 } : { left: 0 }),
+  };
+  const thumbLeft = (thumbAt / 100) * trackWidth;
   const previewLeft = Math.min(
     Math.max(0, thumbLeft - PREVIEW_WIDTH / 2),
     Math.max(0, trackWidth - PREVIEW_WIDTH),
@@ -99,15 +112,11 @@ export function PageSlider({ pageIndex, pageCount, direction, onJump, onGoTo, th
           onAccessibilityAction={onAccessibilityAction}
           testID="page-slider"
         >
-          <View style={styles.line}>
-            <View style={[styles.fill, fill]} />
+          <View style={styles.line} testID="reader-progress">
+            <View style={[styles.fill, fill]} testID="reader-progress-fill" />
           </View>
           <View
-            style={[
-              styles.thumb,
-              dragged !== null && styles.thumbDragged,
-              { left: thumbLeft - THUMB / 2 },
-            ]}
+            style={[styles.thumb, dragged !== null && styles.thumbDragged, { left: `${thumbAt}%` }]}
           />
         </View>
       </GestureDetector>
@@ -150,6 +159,7 @@ const styles = StyleSheet.create({
   thumb: {
     position: 'absolute',
     top: (TRACK_HEIGHT - THUMB) / 2,
+    marginLeft: -THUMB / 2,
     width: THUMB,
     height: THUMB,
     borderRadius: Radius.pill,

@@ -5,8 +5,11 @@ import { messageOf, UNREADABLE_PDF } from '@/base/errors';
 import { pdfRasterizer } from '@/platform';
 import { Colors, Spacing } from '@/theme';
 
+import { useDesktopInput } from './desktop-input';
 import { FailurePanel } from './failure-panel';
-import { PagePager } from './page-pager';
+import { PagePager, type PagerControls } from './page-pager';
+import { PageStrip, type StripControls } from './page-strip';
+import { isPaged, type ReadingDirection } from './reading-direction';
 import type { ReadingMode } from './reading-mode';
 import { usePages } from './use-pages';
 
@@ -16,6 +19,9 @@ type Props = {
   readonly pageCount: number;
   /** The page the pages open at. */
   readonly startPageIndex: number;
+  /** A new value opens the pages afresh at `startPageIndex`: a jump, a change of layout. */
+  readonly openingKey: string;
+  readonly direction: ReadingDirection;
   /** The page shown. */
   readonly pageIndex: number;
   readonly width: number;
@@ -28,6 +34,8 @@ type Props = {
   readonly onBack: () => void;
   /** Offered on the failure panel when the file can be downloaded again. */
   readonly onRedownload?: () => void;
+  /** Whether keys and the wheel move the pages: not while a panel is over them. */
+  readonly inputEnabled: boolean;
 };
 
 /** The pages of one file: the page window, the pager, the loading spinner and the failure panel. */
@@ -35,6 +43,8 @@ export function ReaderContent({
   fileUri,
   pageCount,
   startPageIndex,
+  openingKey,
+  direction,
   pageIndex,
   width,
   height,
@@ -44,7 +54,14 @@ export function ReaderContent({
   onTap,
   onBack,
   onRedownload,
+  inputEnabled,
 }: Props) {
+  const pagerRef = useRef<PagerControls | null>(null);
+  const stripRef = useRef<StripControls | null>(null);
+  useDesktopInput(inputEnabled, direction, (input) => {
+    if (input.kind === 'turn') pagerRef.current?.turn(input.step);
+    else stripRef.current?.scrollBy(input.screens);
+  });
   const countFailure = usePageCountReading(fileUri, pageCount, onPageCount);
   // Without a count the window would render past the end of a short file and fail on a page
   // that does not exist, so it waits until the count is known.
@@ -58,8 +75,9 @@ export function ReaderContent({
 
   return (
     <View style={styles.root}>
-      {pageCount > 0 ? (
+      {pageCount > 0 && isPaged(direction) ? (
         <PagePager
+          key={openingKey}
           pageCount={pageCount}
           pages={pages}
           initialPageIndex={startPageIndex}
@@ -69,6 +87,21 @@ export function ReaderContent({
           mode={mode}
           onPageChange={onPageChange}
           onTap={onTap}
+          controlsRef={pagerRef}
+        />
+      ) : null}
+      {pageCount > 0 && !isPaged(direction) ? (
+        <PageStrip
+          key={openingKey}
+          pageCount={pageCount}
+          pages={pages}
+          initialPageIndex={startPageIndex}
+          pageIndex={pageIndex}
+          width={width}
+          height={height}
+          onPageChange={onPageChange}
+          onTap={onTap}
+          controlsRef={stripRef}
         />
       ) : null}
       {loading ? (

@@ -1,4 +1,10 @@
-import { ARROW_SCROLL, inputOfKey, inputOfWheel, PAGE_SCROLL } from './reader-input';
+import {
+  ARROW_SCROLL,
+  createWheelGate,
+  inputOfKey,
+  inputOfWheel,
+  PAGE_SCROLL,
+} from './reader-input';
 
 const turn = (step: -1 | 1) => ({ kind: 'turn', step });
 const scroll = (screens: number) => ({ kind: 'scroll', screens });
@@ -36,5 +42,18 @@ describe('reader wheel', () => {
     ['the strip scrolls by itself', 0, 100, 'vertical', null],
   ] as const)('%s', (_name, deltaX, deltaY, direction, expected) => {
     expect(inputOfWheel(deltaX, deltaY, direction)).toEqual(expected);
+  });
+});
+
+describe('wheel gate', () => {
+  test('one turn per burst of wheel events, and another after the wheel rests', () => {
+    const gate = createWheelGate();
+    // A trackpad swipe: events every 16 ms for half a second, momentum included.
+    const burst = (start: number) =>
+      Array.from({ length: 30 }, (_, i) => gate(start + i * 16)).filter(Boolean).length;
+    expect(burst(1000)).toBe(1);
+    // 249 ms after the last event the burst still goes on; 250 ms after, a new one starts.
+    expect(gate(1000 + 29 * 16 + 249)).toBe(false);
+    expect(gate(1000 + 29 * 16 + 249 + 250)).toBe(true);
   });
 });

@@ -57,3 +57,23 @@ export function inputOfWheel(
   if (Math.abs(deltaX) < WHEEL_THRESHOLD) return null;
   return { kind: 'turn', step: readingStep(deltaX > 0 ? 1 : -1, direction) };
 }
+
+/** Stillness of the wheel that ends one wheel gesture, in ms. */
+export const WHEEL_QUIET_MS = 250;
+
+/**
+ * Lets one turn through per movement of the wheel: a trackpad's swipe sends a long burst of
+ * events, momentum included, that must turn one page, not ten. After a turn, events are held
+ * back until the wheel has been still for {@link WHEEL_QUIET_MS}. `time` in ms.
+ */
+export function createWheelGate(): (time: number) => boolean {
+  let last = Number.NEGATIVE_INFINITY;
+  let held = false;
+  return (time) => {
+    const quiet = time - last >= WHEEL_QUIET_MS;
+    last = time;
+    if (held && !quiet) return false;
+    held = true;
+    return true;
+  };
+}

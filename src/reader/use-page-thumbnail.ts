@@ -53,7 +53,6 @@ export function usePageThumbnail(
     if (pageIndex !== null || thumbnails === undefined) return;
     if (held.current) void thumbnails.discard(held.current);
     held.current = undefined;
-    setShown(undefined);
   }, [thumbnails, pageIndex]);
 
   useEffect(

@@ -35,29 +35,50 @@ type Props = Handlers & {
   readonly page?: PageImage;
   readonly width: number;
   readonly height: number;
+  /** The way the pages around it scroll, which a finger on an unzoomed page must still move. */
+  readonly scrollAxis?: ScrollAxis;
 };
+
+export type ScrollAxis = 'x' | 'y';
 
 /**
  * One page of the open book with pinch, pan, double-tap zoom and taps. New handlers reach the
  * gestures at once without redrawing the page: only the image and the size redraw it.
  */
-export function ZoomablePage({ page, width, height, onZoomChange, onTap, onTapSide }: Props) {
+export function ZoomablePage({
+  page,
+  width,
+  height,
+  scrollAxis = 'x',
+  onZoomChange,
+  onTap,
+  onTapSide,
+}: Props) {
   const handlers = useRef<Handlers>({ onZoomChange, onTap, onTapSide });
   useLayoutEffect(() => {
     handlers.current = { onZoomChange, onTap, onTapSide };
   });
-  return <PageView page={page} width={width} height={height} handlers={handlers} />;
+  return (
+    <PageView
+      page={page}
+      width={width}
+      height={height}
+      scrollAxis={scrollAxis}
+      handlers={handlers}
+    />
+  );
 }
 
 type PageViewProps = {
   readonly page?: PageImage;
   readonly width: number;
   readonly height: number;
+  readonly scrollAxis: ScrollAxis;
   readonly handlers: RefObject<Handlers>;
 };
 
 const PageView = memo(
-  function PageView({ page, width, height, handlers }: PageViewProps) {
+  function PageView({ page, width, height, scrollAxis, handlers }: PageViewProps) {
     const scale = useSharedValue(1);
     const savedScale = useSharedValue(1);
     const translateX = useSharedValue(0);
@@ -149,7 +170,7 @@ const PageView = memo(
     }));
 
     return (
-      <GestureDetector gesture={gesture} touchAction="pan-x">
+      <GestureDetector gesture={gesture} touchAction={scrollAxis === 'y' ? 'pan-y' : 'pan-x'}>
         <View style={[styles.box, { width, height }]} testID="zoomable-page">
           {page ? (
             <Animated.View style={[StyleSheet.absoluteFill, zoomStyle]} testID="zoom-layer">
@@ -171,7 +192,8 @@ const PageView = memo(
   (before, after) =>
     before.page?.uri === after.page?.uri &&
     before.width === after.width &&
-    before.height === after.height,
+    before.height === after.height &&
+    before.scrollAxis === after.scrollAxis,
 );
 
 const styles = StyleSheet.create({

@@ -121,6 +121,10 @@ async function openReader(itemId = 'book') {
 }
 
 const stored = () => screen.getByTestId('probe').props.children as string;
+/** The page-turn modes, and the rest of how the book reads, are in the settings sheet. */
+const openSettings = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Configurações de leitura' }));
+
 const label = () => screen.getByText(/^Página /).props.children as string;
 
 async function turnTo(page: number) {
@@ -398,6 +402,7 @@ describe('ReaderScreen', () => {
     seed({ statePageCount: 30, mode });
     render(<Harness itemId="book" />);
     await flush();
+    openSettings();
     expect(screen.getByRole('button', { name: active })).toBeSelected();
     expect(
       screen.getByRole('button', { name: active === 'Tocar' ? 'Deslizar' : 'Tocar' }),
@@ -414,6 +419,7 @@ describe('ReaderScreen', () => {
         key === MODE_KEY ? new Promise((resolve) => (answer = resolve)) : getItem(key),
       );
     await openReader();
+    openSettings();
     expect(screen.getByRole('button', { name: 'Deslizar' })).toBeSelected();
     answer('tap');
     await flush();
@@ -430,6 +436,7 @@ describe('ReaderScreen', () => {
         key === MODE_KEY ? new Promise((resolve) => (answer = resolve)) : getItem(key),
       );
     await openReader();
+    openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Tocar' }));
     answer('slide');
     await flush();
@@ -440,13 +447,16 @@ describe('ReaderScreen', () => {
   test('pressing a mode makes it the mode of every page at once and stores it', async () => {
     seed({ lastPage: 4, statePageCount: 30 });
     await openReader();
+    openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Tocar' }));
     await flush();
     expect(memory.keyValueStore.entries.get(MODE_KEY)).toBe('tap');
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
     tapPage(380);
     expect(scrolls).toHaveBeenCalledWith({ index: 4, animated: true });
     expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Deslizar' }));
     await flush();
     expect(memory.keyValueStore.entries.get(MODE_KEY)).toBe('slide');
