@@ -107,7 +107,10 @@ export function PageSlider({ pageIndex, pageCount, direction, onJump, onGoTo, th
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel="Página"
-          accessibilityValue={{ min: 1, max: pageCount, now: page, text: label }}
+          aria-valuemin={1}
+          aria-valuemax={pageCount}
+          aria-valuenow={page}
+          aria-valuetext={label}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           testID="page-slider"

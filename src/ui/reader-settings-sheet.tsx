@@ -116,7 +116,7 @@ function DirectionOption({ direction, selected, onPress }: DirectionOptionProps)
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.option,
