@@ -1,4 +1,11 @@
-import { pageIndexOfSlot, pageSlots, slotIndexOfPage, type SlotOptions } from './page-slots';
+import {
+  pageIndexOfSlot,
+  pageSlots,
+  slotBoxes,
+  slotIndexOfPage,
+  type PageSlot,
+  type SlotOptions,
+} from './page-slots';
 
 /** Each view as its pages in screen order, a half written as "3L" or "3R". */
 function shown(options: Partial<SlotOptions> & { wide?: readonly number[] }) {
@@ -88,5 +95,50 @@ describe('page slots', () => {
       ],
     } as const;
     expect(pageIndexOfSlot(slot)).toBe(3);
+  });
+});
+
+describe('slot boxes', () => {
+  const whole = (...pages: number[]): PageSlot => ({
+    pages: pages.map((pageIndex) => ({ pageIndex, part: 'whole' })),
+  });
+  const aspects = new Map([
+    [0, 1.5],
+    [1, 1.5],
+    [2, 0.5],
+  ]);
+  const aspectOf = (page: number) => aspects.get(page);
+
+  test.each([
+    // 1200 × 800: two pages of 2 × 3 stand 800 high and 533 wide, meeting in the middle.
+    [
+      'facing pages meet at the spine',
+      whole(0, 1),
+      1200,
+      800,
+      [
+        [66.7, 0, 533.3, 800],
+        [600, 0, 533.3, 800],
+      ],
+    ],
+    // 400 × 800: a page of 2 × 3 is as wide as the view, 600 high, centred.
+    ['one page fits the width', whole(0), 400, 800, [[0, 100, 400, 600]]],
+    // 1200 × 800: a page twice as wide as tall fits the width, 600 high.
+    ['a wide page alone', whole(2), 1200, 800, [[0, 100, 1200, 600]]],
+    // A page not rendered yet takes the proportions of a common page.
+    ['a page not known yet', whole(7), 400, 800, [[0, 100, 400, 600]]],
+    // Half of the wide page (1 × 1) in 400 × 800: 400 × 400.
+    [
+      'half a wide page',
+      { pages: [{ pageIndex: 2, part: 'right-half' }] },
+      400,
+      800,
+      [[0, 200, 400, 400]],
+    ],
+  ] as const)('%s', (_name, slot, width, height, expected) => {
+    const boxes = slotBoxes(slot, width, height, aspectOf).map((box) =>
+      [box.left, box.top, box.width, box.height].map((value) => Math.round(value * 10) / 10),
+    );
+    expect(boxes).toEqual(expected);
   });
 });

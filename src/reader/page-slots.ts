@@ -85,3 +85,43 @@ export function pageIndexOfSlot(slot: PageSlot): number {
 export function isWidePage(width: number, height: number): boolean {
   return width > height;
 }
+
+/** Height over width of a page whose image is not known yet: a common comic page. */
+export const UNKNOWN_PAGE_ASPECT = 1.5;
+
+export type PieceBox = {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+};
+
+/**
+ * Where each page of a view stands in a view `width` × `height`: the pages side by side, each
+ * fitted by its own proportions to the same height, the pair centred as one, so that facing
+ * pages meet at the spine. A half page stands in the place its half would take. `aspectOf`
+ * gives height over width of a page's whole image, `undefined` while it is not known.
+ */
+export function slotBoxes(
+  slot: PageSlot,
+  width: number,
+  height: number,
+  aspectOf: (pageIndex: number) => number | undefined,
+): PieceBox[] {
+  const shapes = slot.pages.map(({ pageIndex, part }) => {
+    const aspect = aspectOf(pageIndex) ?? UNKNOWN_PAGE_ASPECT;
+    // A half keeps the height and half the width of its page.
+    return part === 'whole' ? aspect : aspect * 2;
+  });
+  // Widths at a height of 1, and the height that lets the row fit both ways.
+  const unitWidths = shapes.map((aspect) => 1 / aspect);
+  const rowWidth = unitWidths.reduce((sum, each) => sum + each, 0);
+  const rowHeight = Math.min(height, rowWidth > 0 ? width / rowWidth : height);
+  let left = (width - rowWidth * rowHeight) / 2;
+  const top = (height - rowHeight) / 2;
+  return unitWidths.map((unit) => {
+    const box = { left, top, width: unit * rowHeight, height: rowHeight };
+    left += box.width;
+    return box;
+  });
+}

@@ -11,6 +11,7 @@ import type { PageImage } from '@/platform';
 import { Colors } from '@/theme';
 
 import { offsetOfPage, pageAtOffset, stripLayout, type StripLayout } from './strip-layout';
+import { useLearntAspects } from './use-learnt-aspects';
 import { ZoomablePage } from './zoomable-page';
 
 /** Pages drawn above and below the screen, so that a quick scroll meets drawn pages. */
@@ -147,26 +148,6 @@ export function PageStrip({
       </View>
     </ScrollView>
   );
-}
-
-/** Height over width of every page whose image has been seen, kept once the image has gone. */
-function useLearntAspects(pages: ReadonlyMap<number, PageImage>): ReadonlyMap<number, number> {
-  const [learnt, setLearnt] = useState<{
-    readonly from: ReadonlyMap<number, PageImage> | null;
-    readonly aspects: ReadonlyMap<number, number>;
-  }>({ from: null, aspects: new Map() });
-  if (learnt.from !== pages) {
-    let next: Map<number, number> | null = null;
-    for (const [index, image] of pages) {
-      if (image.width <= 0 || image.height <= 0) continue;
-      const aspect = image.height / image.width;
-      if (learnt.aspects.get(index) === aspect) continue;
-      next ??= new Map(learnt.aspects);
-      next.set(index, aspect);
-    }
-    setLearnt({ from: pages, aspects: next ?? learnt.aspects });
-  }
-  return learnt.aspects;
 }
 
 /** The offset in `after` that keeps the point at the top of the screen in `before` in its place. */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
@@ -8,9 +8,11 @@ import { Colors, Spacing } from '@/theme';
 import { useDesktopInput } from './desktop-input';
 import { FailurePanel } from './failure-panel';
 import { PagePager, type PagerControls } from './page-pager';
+import { pageSlots } from './page-slots';
 import { PageStrip, type StripControls } from './page-strip';
 import { isPaged, type ReadingDirection } from './reading-direction';
 import type { ReadingMode } from './reading-mode';
+import { useLearntAspects } from './use-learnt-aspects';
 import { usePages } from './use-pages';
 
 type Props = {
@@ -22,6 +24,10 @@ type Props = {
   /** A new value opens the pages afresh at `startPageIndex`: a jump, a change of layout. */
   readonly openingKey: string;
   readonly direction: ReadingDirection;
+  /** "Deslocar uma página": spreads pair the first page with the second. */
+  readonly shifted: boolean;
+  /** "Dividir páginas largas", on a window taller than wide. */
+  readonly splitWide: boolean;
   /** The page shown. */
   readonly pageIndex: number;
   readonly width: number;
@@ -45,6 +51,8 @@ export function ReaderContent({
   startPageIndex,
   openingKey,
   direction,
+  shifted,
+  splitWide,
   pageIndex,
   width,
   height,
@@ -71,6 +79,24 @@ export function ReaderContent({
     pageIndex,
   );
   const failure = countFailure ?? renderFailure;
+  const aspects = useLearntAspects(pages);
+  const landscape = width > height;
+  const slots = useMemo(
+    () =>
+      pageSlots({
+        pageCount,
+        direction,
+        // A window wider than tall shows facing pages, as an open book.
+        spreads: landscape,
+        shifted,
+        splitWide: splitWide && !landscape,
+        isWide: (page) => {
+          const aspect = aspects.get(page);
+          return aspect !== undefined && aspect < 1;
+        },
+      }),
+    [pageCount, direction, landscape, shifted, splitWide, aspects],
+  );
   const loading = failure === undefined && (pages.size === 0 || pageCount === 0);
 
   return (
@@ -88,6 +114,9 @@ export function ReaderContent({
           onPageChange={onPageChange}
           onTap={onTap}
           controlsRef={pagerRef}
+          direction={direction}
+          slots={slots}
+          aspects={aspects}
         />
       ) : null}
       {pageCount > 0 && !isPaged(direction) ? (

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -8,6 +8,7 @@ import { ImageView } from '@/platform';
 import type { PageImage } from '@/platform';
 import { Colors } from '@/theme';
 
+import type { PagePart, PieceBox } from './page-slots';
 import {
   DOUBLE_TAP_MS,
   doubleTapOutcome,
@@ -28,11 +29,24 @@ type Handlers = {
   readonly onTap: () => void;
   /** A single tap in the left (−1) or right (+1) side zone; absent: no side zones. */
   readonly onTapSide?: (direction: -1 | 1) => void;
+  /** The side zones answer a mouse's click only; a finger's tap is a plain tap anywhere. */
+  readonly mouseOnlySides?: boolean;
+};
+
+/** One page of a view of several (facing pages), or half of a wide page, and its place. */
+export type PagePiece = {
+  readonly pageIndex: number;
+  /** Absent while the page is not rendered. */
+  readonly page?: PageImage;
+  readonly part: PagePart;
+  readonly box: PieceBox;
 };
 
 type Props = Handlers & {
   /** The rendered page; absent while it is not rendered. */
   readonly page?: PageImage;
+  /** What the view shows instead of `page`: facing pages, or half a page. */
+  readonly pieces?: readonly PagePiece[];
   readonly width: number;
   readonly height: number;
   /** The way the pages around it scroll, which a finger on an unzoomed page must still move. */
@@ -47,20 +61,24 @@ export type ScrollAxis = 'x' | 'y';
  */
 export function ZoomablePage({
   page,
+  pieces,
   width,
   height,
   scrollAxis = 'x',
   onZoomChange,
   onTap,
   onTapSide,
+  mouseOnlySides,
 }: Props) {
-  const handlers = useRef<Handlers>({ onZoomChange, onTap, onTapSide });
+  const handlers = useRef<Handlers>({ onZoomChange, onTap, onTapSide, mouseOnlySides });
   useLayoutEffect(() => {
-    handlers.current = { onZoomChange, onTap, onTapSide };
+    handlers.current = { onZoomChange, onTap, onTapSide, mouseOnlySides };
   });
   return (
     <PageView
       page={page}
+      pieces={pieces}
+      piecesKey={pieces?.map(pieceKey).join(';')}
       width={width}
       height={height}
       scrollAxis={scrollAxis}
@@ -71,6 +89,9 @@ export function ZoomablePage({
 
 type PageViewProps = {
   readonly page?: PageImage;
+  readonly pieces?: readonly PagePiece[];
+  /** Tells the pieces apart without comparing them field by field. */
+  readonly piecesKey?: string;
   readonly width: number;
   readonly height: number;
   readonly scrollAxis: ScrollAxis;
@@ -78,7 +99,7 @@ type PageViewProps = {
 };
 
 const PageView = memo(
-  function PageView({ page, width, height, scrollAxis, handlers }: PageViewProps) {
+  function PageView({ page, pieces, width, height, scrollAxis, handlers }: PageViewProps) {
     const scale = useSharedValue(1);
     const savedScale = useSharedValue(1);
     const translateX = useSharedValue(0);
@@ -89,9 +110,10 @@ const PageView = memo(
     const gesture = useMemo(() => {
       // These run on the app's thread; the worklets below hand calls over without waiting.
       const reportZoom = (zoomed: boolean) => handlers.current.onZoomChange(zoomed);
-      const reportTap = (x: number) => {
-        const { onTap, onTapSide } = handlers.current;
-        const target = tapTarget(x, Dimensions.get('window').width, onTapSide !== undefined);
+      const reportTap = (x: number, byMouse: boolean) => {
+        const { onTap, onTapSide, mouseOnlySides } = handlers.current;
+        const sideZones = onTapSide !== undefined && (byMouse || mouseOnlySides !== true);
+        const target = tapTarget(x, Dimensions.get('window').width, sideZones);
         if (target.kind === 'side' && onTapSide) onTapSide(target.direction);
         else onTap();
       };
@@ -155,7 +177,7 @@ const PageView = memo(
         .maxDuration(TAP_MAX_DURATION_MS)
         .onEnd((event, success) => {
           if (!success || isZoomed(scale.get())) return;
-          scheduleOnRN(reportTap, event.x);
+          scheduleOnRN(reportTap, event.x, event.pointerType === PointerType.MOUSE);
         });
 
       return Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, singleTap));
@@ -172,7 +194,29 @@ const PageView = memo(
     return (
       <GestureDetector gesture={gesture} touchAction={scrollAxis === 'y' ? 'pan-y' : 'pan-x'}>
         <View style={[styles.box, { width, height }]} testID="zoomable-page">
-          {page ? (
+          {pieces ? (
+            <Animated.View style={[StyleSheet.absoluteFill, zoomStyle]} testID="zoom-layer">
+              {pieces.map((piece) => (
+                <View
+                  key={`${piece.pageIndex}${piece.part}`}
+                  style={[styles.piece, piece.box]}
+                  testID="page-piece"
+                >
+                  {piece.page ? (
+                    <ImageView
+                      source={{ uri: piece.page.uri }}
+                      contentFit="contain"
+                      fadeDurationMs={0}
+                      style={partStyles[piece.part]}
+                      testID="page-image"
+                    />
+                  ) : (
+                    <ActivityIndicator color={Colors.accent} testID="page-spinner" />
+                  )}
+                </View>
+              ))}
+            </Animated.View>
+          ) : page ? (
             <Animated.View style={[StyleSheet.absoluteFill, zoomStyle]} testID="zoom-layer">
               <ImageView
                 source={{ uri: page.uri }}
@@ -191,12 +235,30 @@ const PageView = memo(
   },
   (before, after) =>
     before.page?.uri === after.page?.uri &&
+    before.piecesKey === after.piecesKey &&
     before.width === after.width &&
     before.height === after.height &&
     before.scrollAxis === after.scrollAxis,
 );
 
+function pieceKey({ pageIndex, page, part, box }: PagePiece): string {
+  return `${pageIndex}${part}@${page?.uri ?? ''}@${box.left},${box.top},${box.width},${box.height}`;
+}
+
+// A half shows its page at twice the piece's width, the other half outside the piece.
+const partStyles = StyleSheet.create({
+  whole: StyleSheet.absoluteFill,
+  'left-half': { position: 'absolute', top: 0, bottom: 0, left: 0, width: '200%' },
+  'right-half': { position: 'absolute', top: 0, bottom: 0, left: '-100%', width: '200%' },
+});
+
 const styles = StyleSheet.create({
+  piece: {
+    position: 'absolute',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -212,6 +212,8 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
             startPageIndex={opening.pageIndex}
             openingKey={`${direction}#${opening.key}#${width}x${pageHeight}`}
             direction={direction}
+            shifted={preferences.shifted}
+            splitWide={settings.splitWide}
             pageIndex={pageIndex}
             width={width}
             height={pageHeight}
