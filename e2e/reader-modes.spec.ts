@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, saveScreenshot, test } from './fixtures';
-import { seedLocalBook, storedState, storedText, touch, type PdfOptions } from './support';
+import { seedLocalBook, storedState, storedText, swipe, touch, type PdfOptions } from './support';
 
 const SETTINGS_KEY = 'brisola/reader/settings/v1';
 
@@ -23,7 +23,7 @@ async function chooseDirection(page: Page, name: string) {
   const sheet = page.getByTestId('reader-settings');
   await sheet.getByRole('radio', { name }).click();
   await expect(sheet.getByRole('radio', { name })).toBeChecked();
-  await sheet.getByRole('button', { name: 'Fechar' }).click();
+  await sheet.getByRole('button', { name: 'Concluído' }).click();
   await expect(sheet).toHaveCount(0);
 }
 
@@ -52,6 +52,70 @@ function stripPageBox(page: Page, pageIndex: number) {
     return { top: box.top, bottom: box.bottom, height: box.height };
   }, pageIndex);
 }
+
+/** The page images on the screen, left to right, with their boxes. */
+function shownImages(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="page-image"]'))
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.width > 0 && box.right > 1 && box.left < window.innerWidth - 1)
+      .map((box) => ({ left: Math.round(box.left), width: Math.round(box.width) }))
+      .sort((a, b) => a.left - b.left),
+  );
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Configurações de leitura' }).click();
+  return page.getByTestId('reader-settings');
+}
+
+test.describe('right to left', () => {
+  test('swipes and side zones mirror, and the series keeps its direction', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    const book = { id: 'e2e-manga', title: 'Lâmina Vermelha — Vol. 1', lastPage: 1 };
+    await openBook(page, appUrl, book, { pages: 10 });
+    await chooseDirection(page, 'Direita para a esquerda');
+    await expect(label(page)).toHaveText('Página 1 de 10');
+    await expect.poll(async () => (await shownImages(page)).length).toBe(1);
+
+    const cdp = await page.context().newCDPSession(page);
+    // The next page lies to the left: the finger pulls it in towards the right.
+    await swipe(cdp, 60, 330);
+    await expect(label(page)).toHaveText('Página 2 de 10');
+    await swipe(cdp, 60, 330);
+    await expect(label(page)).toHaveText('Página 3 de 10');
+    await swipe(cdp, 330, 60);
+    await expect(label(page)).toHaveText('Página 2 de 10');
+
+    const sheet = await openSettings(page);
+    await sheet.getByRole('button', { name: 'Tocar' }).click();
+    await sheet.getByRole('button', { name: 'Concluído' }).click();
+    await page.touchscreen.tap(30, 420);
+    await expect(label(page)).toHaveText('Página 3 de 10');
+    await page.touchscreen.tap(360, 420);
+    await expect(label(page)).toHaveText('Página 2 de 10');
+    await saveScreenshot(page, 'reader-right-to-left');
+
+    // The slider runs the same way: its first page is at the right end.
+    const slider = await page.getByRole('slider', { name: 'Página' }).boundingBox();
+    const thumb = await page.getByTestId('reader-progress-fill').boundingBox();
+    expect((thumb?.x ?? 0) + (thumb?.width ?? 0)).toBeCloseTo(
+      (slider?.x ?? 0) + (slider?.width ?? 0),
+      0,
+    );
+
+    await expect.poll(async () => (await storedState(page, book.id))?.lastPage).toBe(2);
+    await page.reload();
+    await expect(label(page)).toHaveText('Página 2 de 10');
+    await expect.poll(async () => (await shownImages(page)).length).toBe(1);
+    await swipe(cdp, 60, 330);
+    await expect(label(page)).toHaveText('Página 3 de 10');
+  });
+});
 
 test.describe('the vertical strip', () => {
   test('reads a webtoon as one strip, keeps the page at the top and reopens there', async ({
@@ -150,6 +214,79 @@ test.describe('the page slider', () => {
   });
 });
 
+test.describe('on a landscape tablet', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('shows facing pages, a wide page alone, and shifts the pairing', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    const book = { id: 'e2e-spreads', title: 'Atlas — Vol. 1', lastPage: 1 };
+    // Page 4 is a double page.
+    await openBook(page, appUrl, book, { pages: 9, widePages: [4] });
+    // The cover stands alone, as in a printed book.
+    await expect.poll(async () => (await shownImages(page)).length).toBe(1);
+
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, 1100, 300);
+    await expect(label(page)).toHaveText('Página 2 de 9');
+    // Pages 2 and 3 face each other and meet in the middle.
+    await expect.poll(async () => (await shownImages(page)).length).toBe(2);
+    const [left, right] = await shownImages(page);
+    expect((left?.left ?? 0) + (left?.width ?? 0)).toBeCloseTo(right?.left ?? 0, -1);
+    expect((left?.left ?? 0) + (left?.width ?? 0)).toBeCloseTo(640, -1);
+    await saveScreenshot(page, 'reader-spreads');
+
+    await swipe(cdp, 1100, 300);
+    await expect(label(page)).toHaveText('Página 4 de 9');
+    await expect.poll(async () => (await shownImages(page)).length).toBe(1);
+    await swipe(cdp, 1100, 300);
+    await expect(label(page)).toHaveText('Página 5 de 9');
+    await expect.poll(async () => (await shownImages(page)).length).toBe(2);
+
+    // Shifted, page 5 faces page 4's other neighbour: the pairs start one page earlier.
+    const sheet = await openSettings(page);
+    await sheet.getByRole('switch', { name: 'Deslocar uma página' }).click();
+    await sheet.getByRole('button', { name: 'Concluído' }).click();
+    await swipe(cdp, 300, 1100);
+    await swipe(cdp, 300, 1100);
+    await swipe(cdp, 300, 1100);
+    await expect(label(page)).toHaveText('Página 1 de 9');
+    await expect.poll(async () => (await shownImages(page)).length).toBe(2);
+    await saveScreenshot(page, 'reader-spreads-shifted');
+  });
+});
+
+test.describe('wide pages on a phone', () => {
+  test('"Dividir páginas largas" shows a wide page as its two halves', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    const book = { id: 'e2e-split', title: 'Panorama — Vol. 1', lastPage: 2 };
+    await openBook(page, appUrl, book, { pages: 5, widePages: [3] });
+    const sheet = await openSettings(page);
+    await sheet.getByRole('switch', { name: 'Dividir páginas largas' }).click();
+    await sheet.getByRole('button', { name: 'Concluído' }).click();
+
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, 330, 60);
+    await expect(label(page)).toHaveText('Página 3 de 5');
+    // The left half: the image is twice as wide as the screen, its left edge at the screen's.
+    await expect.poll(async () => (await shownImages(page))[0]?.width).toBe(780);
+    expect((await shownImages(page))[0]?.left).toBe(0);
+    await saveScreenshot(page, 'reader-split-left');
+    await swipe(cdp, 330, 60);
+    await expect.poll(async () => (await shownImages(page))[0]?.left).toBe(-390);
+    await expect(label(page)).toHaveText('Página 3 de 5');
+    await swipe(cdp, 330, 60);
+    await expect(label(page)).toHaveText('Página 4 de 5');
+  });
+});
+
 test.describe('on a desktop browser', () => {
   test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false });
 
@@ -161,11 +298,12 @@ test.describe('on a desktop browser', () => {
     void errors;
     const book = { id: 'e2e-desk', title: 'Mesa — Vol. 1', lastPage: 3 };
     await openBook(page, appUrl, book, { pages: 12 });
+    // A desktop window is wider than tall, so facing pages turn two at a time: 2 and 3, 4 and 5…
     const turns: [string, number][] = [
       ['ArrowRight', 4],
-      ['PageDown', 5],
-      [' ', 6],
-      ['ArrowLeft', 5],
+      ['PageDown', 6],
+      [' ', 8],
+      ['ArrowLeft', 6],
       ['PageUp', 4],
     ];
     for (const [key, shown] of turns) {
@@ -175,7 +313,7 @@ test.describe('on a desktop browser', () => {
 
     await page.mouse.move(720, 450);
     await page.mouse.wheel(0, 120);
-    await expect(label(page)).toHaveText('Página 5 de 12');
+    await expect(label(page)).toHaveText('Página 6 de 12');
     await page.waitForTimeout(400);
     await page.mouse.wheel(0, -120);
     await expect(label(page)).toHaveText('Página 4 de 12');

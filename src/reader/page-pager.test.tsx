@@ -280,6 +280,18 @@ describe('PagePager with facing pages', () => {
     expect(onPageChange.mock.calls).toEqual([[1]]);
   });
 
+  test('opened at the later of two facing pages, it keeps that page', () => {
+    const { onPageChange, list } = setup({
+      pageCount: 6,
+      slots: spreads('left-to-right'),
+      initialPageIndex: 2,
+      pageIndex: 2,
+    });
+    // Pages 1 and 2 face each other at place 1.
+    settleAt(list(), 1 * WIDTH);
+    expect(onPageChange).not.toHaveBeenCalled();
+  });
+
   test('read right to left, the earlier page of a spread stands on the right', () => {
     setup({
       pageCount: 6,

@@ -117,13 +117,16 @@ export function PagePager({
     return () => clearTimeout(timer);
   }, [pageCount, initialPageIndex]);
 
-  // The views changed around the page shown (a page turned out wide): the list follows it.
-  const shownViews = useRef(views);
+  // The views changed around the page shown (a page turned out wide, the window turned): the
+  // list follows the page when its place moved. A turn under way is left alone otherwise.
+  const shownLayout = useRef({ views, width, screen: shownScreen });
   useEffect(() => {
-    if (shownViews.current === views) return;
-    shownViews.current = views;
+    const before = shownLayout.current;
+    shownLayout.current = { views, width, screen: shownScreen };
+    if (before.views === views && before.width === width) return;
+    if (before.width === width && before.screen === shownScreen) return;
     list.current?.scrollToIndex({ index: shownScreen, animated: false });
-  }, [views, shownScreen]);
+  }, [views, width, shownScreen]);
 
   useEffect(() => {
     const pending = retries.current;
@@ -146,7 +149,11 @@ export function PagePager({
     const slot = settled === null ? undefined : views[screenIndexOf(settled, count, direction)];
     if (settled === null || slot === undefined) return;
     setRestedAt(settled);
-    if (pageIndexOfSlot(slot) !== pageIndex) onPageChange(pageIndexOfSlot(slot));
+    // A view that shows the page already counted as shown (the later of facing pages) moves
+    // nothing: opening at a stored page keeps it.
+    if (!slot.pages.some((each) => each.pageIndex === pageIndex)) {
+      onPageChange(pageIndexOfSlot(slot));
+    }
   });
 
   const turnSide = useCallback(

@@ -210,7 +210,7 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
             fileUri={fileUri}
             pageCount={pageCount}
             startPageIndex={opening.pageIndex}
-            openingKey={`${direction}#${opening.key}#${width}x${pageHeight}`}
+            openingKey={`${direction}#${opening.key}`}
             direction={direction}
             shifted={preferences.shifted}
             splitWide={settings.splitWide}

@@ -43,9 +43,19 @@ export function ReaderSettingsSheet(props: ReaderSettingsSheetProps) {
         />
         <View style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom }]}>
           <ScrollView contentContainerStyle={styles.content}>
-            <Text style={styles.heading} accessibilityRole="header">
-              Configurações de leitura
-            </Text>
+            <View style={styles.header}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Configurações de leitura
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={onClose}
+                hitSlop={8}
+                style={({ pressed }) => [styles.done, pressed && styles.pressed]}
+              >
+                <Text style={styles.doneLabel}>Concluído</Text>
+              </Pressable>
+            </View>
 
             <Text style={styles.label}>Sentido de leitura · nesta série</Text>
             <View accessibilityRole="radiogroup" style={styles.options}>
@@ -171,7 +181,21 @@ const styles = StyleSheet.create({
     borderTopRightRadius: Radius.lg,
   },
   content: { padding: Spacing.lg, gap: Spacing.sm },
-  heading: { color: Colors.text, fontSize: 18, fontWeight: '800', marginBottom: Spacing.xs },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: Spacing.sm,
+    marginBottom: Spacing.xs,
+  },
+  heading: { flexShrink: 1, color: Colors.text, fontSize: 18, fontWeight: '800' },
+  done: {
+    borderRadius: Radius.pill,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.xs + 2,
+    backgroundColor: Colors.surfaceAlt,
+  },
+  doneLabel: { color: Colors.text, fontSize: 14, fontWeight: '700' },
   label: {
     color: Colors.textMuted,
     fontSize: 13,
