@@ -2,8 +2,18 @@
 // "Ir para a página", spreads on a landscape window, and keys, wheel and clicks on a desktop.
 import type { CDPSession, Page } from '@playwright/test';
 
+import { sampleBookId } from '../tools/sample-server';
 import { expect, saveScreenshot, test } from './fixtures';
-import { seedLocalBook, storedState, storedText, swipe, touch, type PdfOptions } from './support';
+import {
+  connectSampleServer,
+  seedLocalBook,
+  startSampleServer,
+  storedState,
+  storedText,
+  swipe,
+  touch,
+  type PdfOptions,
+} from './support';
 
 const SETTINGS_KEY = 'brisola/reader/settings/v1';
 
@@ -114,6 +124,52 @@ test.describe('right to left', () => {
     await expect.poll(async () => (await shownImages(page)).length).toBe(1);
     await swipe(cdp, 60, 330);
     await expect(label(page)).toHaveText('Página 3 de 10');
+  });
+});
+
+test.describe('a series that the server says how to read', () => {
+  test('a manga opens right to left by itself, a webtoon as one vertical strip', async ({
+    app,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    const server = await startSampleServer();
+    try {
+      await connectSampleServer(app, server);
+      const open = async (series: string, key: string) => {
+        await app.goto(`${appUrl}/serie/${encodeURIComponent(series)}`);
+        await app.getByTestId(`volume-row-komga:${sampleBookId(key)}`).click();
+        await expect(app).toHaveURL(/\/reader\//);
+        await expect(label(app)).toHaveText(/^Página 1 de \d+$/);
+      };
+
+      // "Maré Vermelha" is RIGHT_TO_LEFT on the server: the next page lies to the left.
+      await open('Maré Vermelha', 'mare-vermelha-volume-1');
+      await expect.poll(async () => (await shownImages(app)).length).toBe(1);
+      const slider = await app.getByRole('slider', { name: 'Página' }).boundingBox();
+      const fill = await app.getByTestId('reader-progress-fill').boundingBox();
+      expect((fill?.x ?? 0) + (fill?.width ?? 0)).toBeCloseTo(
+        (slider?.x ?? 0) + (slider?.width ?? 0),
+        0,
+      );
+      const cdp = await app.context().newCDPSession(app);
+      await swipe(cdp, 60, 330);
+      await expect(label(app)).toHaveText('Página 2 de 9');
+      await app.getByRole('button', { name: 'Configurações de leitura' }).click();
+      await expect(app.getByRole('radio', { name: 'Direita para a esquerda' })).toBeChecked();
+      await saveScreenshot(app, 'reader-settings');
+      await app.getByRole('button', { name: 'Concluído' }).click();
+      await app.getByRole('button', { name: 'Voltar' }).click();
+
+      // "Noite sem Fim" is a WEBTOON: its long pages stand one under the other.
+      await open('Noite sem Fim', 'noite-sem-fim-01');
+      await expect(app.getByTestId('page-strip')).toBeVisible();
+      await expect.poll(async () => (await stripPageBox(app, 0))?.height).toBe(1170);
+      await saveScreenshot(app, 'reader-webtoon');
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -146,6 +146,8 @@ export type ReaderSettingsStore = {
   subscribe(listener: () => void): () => void;
   /** Reads the stored settings once; later calls wait on the same read. Never fails. */
   load(): Promise<void>;
+  /** Forgets what was read, so that the next `load` reads again. For tests only. */
+  reset(): void;
 };
 
 export function createReaderSettingsStore(): ReaderSettingsStore {
@@ -153,6 +155,8 @@ export function createReaderSettingsStore(): ReaderSettingsStore {
   let loaded = false;
   let loading: Promise<void> | null = null;
   const early: ((settings: ReaderSettings) => ReaderSettings)[] = [];
+  // A read started before a reset answers into nothing.
+  let generation = 0;
   const listeners = new Set<() => void>();
 
   const publish = (next: ReaderSettings) => {
@@ -180,16 +184,25 @@ export function createReaderSettingsStore(): ReaderSettingsStore {
       };
     },
     load() {
+      const reading = generation;
       loading ??= keyValueStore
         .getItem(READER_SETTINGS_KEY)
         .then(parseReaderSettings, () => DEFAULT_READER_SETTINGS)
         .then((stored) => {
+          if (reading !== generation) return;
           loaded = true;
           const changed = early.length > 0;
           publish(early.splice(0).reduce((settings, change) => change(settings), stored));
           if (changed) save();
         });
       return loading;
+    },
+    reset() {
+      generation += 1;
+      state = DEFAULT_READER_SETTINGS;
+      loaded = false;
+      loading = null;
+      early.length = 0;
     },
   };
 }

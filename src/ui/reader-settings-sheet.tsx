@@ -1,4 +1,4 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModeButton } from '@/reader/mode-button';
@@ -158,18 +158,23 @@ function SwitchRow({ label, hint, value, onChange }: SwitchRowProps) {
         <Text style={styles.switchLabel}>{label}</Text>
         <Text style={styles.hint}>{hint}</Text>
       </View>
-      <Switch
+      {/* Drawn here rather than the platform's switch, whose colours differ on the web. */}
+      <Pressable
+        accessibilityRole="switch"
         accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ false: Colors.surfaceAlt, true: Colors.accent }}
-        thumbColor={Colors.text}
-      />
+        aria-checked={value}
+        hitSlop={8}
+        onPress={() => onChange(!value)}
+        style={[styles.track, value && styles.trackOn]}
+      >
+        <View style={[styles.knob, value && styles.knobOn]} />
+      </Pressable>
     </View>
   );
 }
 
 const RADIO = 20;
+const TRACK = { width: 46, height: 28 } as const;
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
@@ -244,4 +249,21 @@ const styles = StyleSheet.create({
   },
   switchText: { flex: 1, gap: 2 },
   switchLabel: { color: Colors.text, fontSize: 15, fontWeight: '600' },
+  track: {
+    width: TRACK.width,
+    height: TRACK.height,
+    borderRadius: Radius.pill,
+    padding: 3,
+    backgroundColor: Colors.surfaceAlt,
+    borderWidth: 1,
+    borderColor: Colors.border,
+  },
+  trackOn: { backgroundColor: Colors.accent, borderColor: Colors.accentBright },
+  knob: {
+    width: TRACK.height - 8,
+    height: TRACK.height - 8,
+    borderRadius: Radius.pill,
+    backgroundColor: Colors.textMuted,
+  },
+  knobOn: { marginLeft: TRACK.width - TRACK.height, backgroundColor: Colors.onAccent },
 });
