@@ -1,5 +1,11 @@
-import { isJsonObject, stringOrUndefined, wholeAtLeastOrUndefined } from '@/base/fields';
+import {
+  finiteOrUndefined,
+  isJsonObject,
+  stringOrUndefined,
+  wholeAtLeastOrUndefined,
+} from '@/base/fields';
 import { createSerialQueue } from '@/base/serial-queue';
+import type { RemotePosition } from '@/catalog/records';
 import { keyValueStore } from '@/platform';
 
 import { isPlainFileName, type KomgaBook, type ServerUnavailability } from './komga-book';
@@ -113,6 +119,8 @@ function partsOf(books: readonly string[]): string[][] {
   return parts;
 }
 
+const OLDER_FORMAT = -1;
+
 type Header = Omit<KeptListing, 'books'> & { readonly parts: number; readonly count: number };
 
 function parsed(text: string | null): unknown {
@@ -132,7 +140,13 @@ function readHeader(value: unknown): Header | null {
   return {
     server,
     listedAt,
-    facts: { total: facts.total, newest: facts.newest },
+    facts: {
+      total: facts.total,
+      newest: facts.newest,
+      // A listing kept before progress and sort numbers were kept matches no probe, so the next
+      // one lists in full; until then the kept books show as they are.
+      newestRead: isFact(facts.newestRead) ? facts.newestRead : OLDER_FORMAT,
+    },
     libraries,
     removed: removedBooks,
     parts,
@@ -191,6 +205,10 @@ function encodeBook(book: KomgaBook): EncodedBook {
     book.summary ?? null,
     book.authors ?? null,
     book.unavailable ?? null,
+    book.numberSort ?? null,
+    book.readProgress === undefined
+      ? null
+      : [book.readProgress.page, book.readProgress.completed ? 1 : 0, book.readProgress.at],
   ];
   let end = fields.length;
   while (end > 2 && fields[end - 1] === null) end -= 1;
@@ -203,7 +221,18 @@ function decodeBook(value: unknown): KomgaBook | null {
   if (!Array.isArray(value)) return null;
   const [id, name, ...optional] = value as readonly unknown[];
   if (typeof id !== 'string' || !isPlainFileName(id) || typeof name !== 'string') return null;
-  const [seriesTitle, libraryId, sizeBytes, pagesCount, title, summary, authors, state] = optional;
+  const [
+    seriesTitle,
+    libraryId,
+    sizeBytes,
+    pagesCount,
+    title,
+    summary,
+    authors,
+    state,
+    numberSort,
+    readProgress,
+  ] = optional;
   const read = {
     seriesTitle: stringOrUndefined(seriesTitle),
     libraryId: stringOrUndefined(libraryId),
@@ -216,6 +245,8 @@ function decodeBook(value: unknown): KomgaBook | null {
         ? (authors as string[])
         : undefined,
     unavailable: UNAVAILABILITIES.find((one) => one === state),
+    numberSort: finiteOrUndefined(numberSort),
+    readProgress: decodeProgress(readProgress),
   };
   // Every field written reads back; one that does not is a damaged listing.
   const fields = Object.values(read);
@@ -231,7 +262,19 @@ function decodeBook(value: unknown): KomgaBook | null {
     ...(read.summary !== undefined && { summary: read.summary }),
     ...(read.authors !== undefined && { authors: read.authors }),
     ...(read.unavailable !== undefined && { unavailable: read.unavailable }),
+    ...(read.numberSort !== undefined && { numberSort: read.numberSort }),
+    ...(read.readProgress !== undefined && { readProgress: read.readProgress }),
   };
+}
+
+function decodeProgress(value: unknown): RemotePosition | undefined {
+  if (!Array.isArray(value) || value.length !== 3) return undefined;
+  const [page, completed, at] = value as readonly unknown[];
+  const first = wholeAtLeastOrUndefined(page, 1);
+  if (first === undefined || (completed !== 0 && completed !== 1) || !isWhole(at)) {
+    return undefined;
+  }
+  return { page: first, completed: completed === 1, at };
 }
 
 /**
