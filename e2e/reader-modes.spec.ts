@@ -374,6 +374,16 @@ test.describe('on a desktop browser', () => {
     await page.mouse.wheel(0, -120);
     await expect(label(page)).toHaveText('Página 4 de 12');
 
+    // In the "Deslizar" mode a click on a side zone turns too; one in the middle shows the page alone.
+    await page.mouse.click(1400, 450);
+    await expect(label(page)).toHaveText('Página 6 de 12');
+    await page.mouse.click(40, 450);
+    await expect(label(page)).toHaveText('Página 4 de 12');
+    await page.mouse.click(720, 450);
+    await expect(page.getByTestId('reader-bottom-bar')).toHaveCount(0);
+    await page.mouse.click(720, 450);
+    await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
+
     // The page image stands between the bars, not under them.
     const top = await page.getByTestId('reader-top-bar').boundingBox();
     const bottom = await page.getByTestId('reader-bottom-bar').boundingBox();
