@@ -35,6 +35,7 @@ export type {
   PdfRasterizer,
   PickedFile,
   PickResult,
+  RandomAccessFile,
   SecureStore,
   Subscription,
 } from '@/platform/index';
