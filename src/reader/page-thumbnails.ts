@@ -1,20 +1,17 @@
-import { fileSystem, pdfRasterizer } from '@/platform';
+import { pdfRasterizer } from '@/platform';
 
 import type { PageThumbnails } from './use-page-thumbnail';
 
-/** JPEG quality of a page's small image: it is seen a few centimetres wide, for a moment. */
+/** JPEG quality of a page's small image where one is rendered: it is seen small, for a moment. */
 const THUMBNAIL_QUALITY = 40;
 
-/** Small images of the pages of a PDF: a render of the page, deleted once it is let go. */
+/**
+ * Small images of the pages of a PDF: the page's own image where the rasteriser can take it out
+ * of the file (a scanned comic's JPEG), else a render; let go of through the rasteriser.
+ */
 export function pdfThumbnails(fileUri: string): PageThumbnails {
   return {
-    thumbnail: (pageIndex) => pdfRasterizer.renderPage(fileUri, pageIndex, THUMBNAIL_QUALITY),
-    async discard(image) {
-      try {
-        if (await fileSystem.exists(image.uri)) await fileSystem.delete(image.uri);
-      } catch {
-        // A leftover temporary image is harmless; the cache is swept.
-      }
-    },
+    thumbnail: (pageIndex) => pdfRasterizer.pageImage(fileUri, pageIndex, THUMBNAIL_QUALITY),
+    discard: (image) => pdfRasterizer.releasePageImage(image),
   };
 }
