@@ -1,4 +1,5 @@
 import { readerSettings } from '@/reader/reader-settings';
+import { listingWritesEnded } from '@/sources/komga-listing-store';
 
 import { resetPlatform } from './platform';
 
@@ -7,3 +8,6 @@ beforeEach(() => {
   // The reader's settings are read once per run of the app; each test is a run of its own.
   readerSettings.reset();
 });
+
+// A listing is kept behind the shelf that shows it: its write ends within the test that began it.
+afterEach(() => listingWritesEnded());
