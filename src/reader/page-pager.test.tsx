@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
-import { State } from 'react-native-gesture-handler';
+import { PointerType, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { PageImage } from '@/platform';
@@ -57,8 +57,14 @@ function setup(options: Options = {}) {
   };
 }
 
-function settleAt(list: ReturnType<typeof screen.getByTestId>, offset: number) {
-  fireEvent(list, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: offset, y: 0 } } });
+function scrollTo(list: ReturnType<typeof screen.getByTestId>, offset: number) {
+  fireEvent(list, 'scroll', {
+    nativeEvent: {
+      contentOffset: { x: offset, y: 0 },
+      layoutMeasurement: { width: WIDTH, height: 800 },
+      contentSize: { width: 20 * WIDTH, height: 800 },
+    },
+  });
 }
 
 /** Sends a gesture, then lets the calls it handed to the app's thread run. */
@@ -69,16 +75,16 @@ function fire(id: string, events: Record<string, unknown>[]) {
   });
 }
 
-function sideTap(x: number, pointerType?: number) {
-  fire('single-tap', [
-    { state: State.BEGAN, x, pointerType },
-    { state: State.ACTIVE, x, pointerType },
-    { state: State.END, x, pointerType },
-  ]);
+/** One tap, as the page's tap gestures all see it; a finger's unless told. */
+function sideTap(x: number, pointerType = PointerType.TOUCH) {
+  for (const id of ['side-tap', 'single-tap']) {
+    fire(id, [
+      { state: State.BEGAN, x, absoluteX: x, pointerType },
+      { state: State.ACTIVE, x, absoluteX: x, pointerType },
+      { state: State.END, x, absoluteX: x, pointerType },
+    ]);
+  }
 }
-
-/** The pointer type that gesture events carry for a mouse (react-native-gesture-handler's enum). */
-const MOUSE = 2;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -103,7 +109,7 @@ describe('PagePager', () => {
     expect(scrolls).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(0));
     expect(scrolls.mock.calls).toEqual([[{ index: 7, animated: false }]]);
-    settleAt(list(), 7 * WIDTH);
+    scrollTo(list(), 7 * WIDTH);
     expect(onPageChange).not.toHaveBeenCalled();
   });
 
@@ -127,29 +133,55 @@ describe('PagePager', () => {
     expect(list).toMatchObject({ initialNumToRender: 1, maxToRenderPerBatch: 2, windowSize: 3 });
   });
 
-  test.each([
-    ['2.4 widths settles on page 2', 2.4, 0, [[2]]],
-    ['2.5 widths settles on page 3', 2.5, 0, [[3]]],
-    ['the page already shown reports nothing', 3, 3, []],
-  ])('%s', (_name, widths, pageIndex, calls) => {
-    const { onPageChange, list } = setup({ pageIndex });
-    settleAt(list(), widths * WIDTH);
-    expect(onPageChange.mock.calls).toEqual(calls);
+  test('reports the page that fills most of the view each time it changes, while scrolling', () => {
+    const { onPageChange, list, rerender } = setup({ pageIndex: 0 });
+    // Regression: the page was learned only when a scroll came to rest, which a burst of swipes
+    // put off until its end.
+    for (const widths of [0.2, 0.49, 0.5, 0.9, 1, 1.3, 1.6, 2]) scrollTo(list(), widths * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[1], [2]]);
+    rerender({ pageIndex: 2 });
+    scrollTo(list(), 2.4 * WIDTH);
+    scrollTo(list(), 1.4 * WIDTH);
+    // Offsets outside the book report nothing.
+    scrollTo(list(), -0.6 * WIDTH);
+    scrollTo(list(), 20 * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[1], [2], [1]]);
   });
 
-  test('in the "tap" mode side taps scroll with animation, and not past either end', () => {
-    const { scrolls, rerender } = setup({ mode: 'tap', pageIndex: 0, pageCount: 3 });
-    sideTap(350);
-    expect(scrolls.mock.calls).toEqual([[{ index: 1, animated: true }]]);
-    sideTap(20);
-    expect(scrolls).toHaveBeenCalledTimes(1);
+  test('offsets before the scroll to the opening page report nothing', () => {
+    const { onPageChange, list } = setup({ initialPageIndex: 7, pageIndex: 7 });
+    scrollTo(list(), 0);
+    expect(onPageChange).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(0));
+    scrollTo(list(), 6.4 * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[6]]);
+  });
 
-    // The handler follows the index on every page change, without the page being redrawn.
-    rerender({ mode: 'tap', pageIndex: 2, pageCount: 3 });
-    sideTap(350);
-    expect(scrolls).toHaveBeenCalledTimes(1);
+  test('in the "tap" mode side taps scroll with animation, each from the page the last one leads to', () => {
+    const { scrolls, list, onPageChange, rerender } = setup({
+      mode: 'tap',
+      pageIndex: 0,
+      pageCount: 3,
+    });
     sideTap(20);
-    expect(scrolls.mock.calls[1]).toEqual([{ index: 1, animated: true }]);
+    expect(scrolls).not.toHaveBeenCalled();
+    // Quick taps: each turns one more page, before the last turn's scroll has moved the pages.
+    sideTap(350);
+    sideTap(350);
+    sideTap(350);
+    expect(scrolls.mock.calls).toEqual([
+      [{ index: 1, animated: true }],
+      [{ index: 2, animated: true }],
+    ]);
+    sideTap(20);
+    expect(scrolls.mock.calls[2]).toEqual([{ index: 1, animated: true }]);
+
+    // Once the pages are at rest on page 1, the next turn starts from there.
+    scrollTo(list(), 1 * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[1]]);
+    rerender({ mode: 'tap', pageIndex: 1, pageCount: 3 });
+    sideTap(20);
+    expect(scrolls.mock.calls[3]).toEqual([{ index: 0, animated: true }]);
   });
 
   test('in the "slide" mode a tap in a side zone is a plain tap', () => {
@@ -202,12 +234,11 @@ describe('PagePager', () => {
     rerender({ pages: new Map([[0, { uri: 'memory:///cache/0.jpg', width: 10, height: 15 }]]) });
     expect(screen.getByTestId('page-image').props.source).toEqual({ uri: 'memory:///cache/0.jpg' });
   });
-
   test('a mouse click in a side zone turns the page even in the "slide" mode', () => {
     const { scrolls, onTap } = setup({ mode: 'slide', pageIndex: 4 });
-    sideTap(350, MOUSE);
+    sideTap(350, PointerType.MOUSE);
     expect(scrolls.mock.calls).toEqual([[{ index: 5, animated: true }]]);
-    sideTap(200, MOUSE);
+    sideTap(200, PointerType.MOUSE);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
@@ -221,11 +252,16 @@ describe('PagePager read right to left', () => {
   });
 
   test('a swipe to the left of the screen reads on, towards the left end', () => {
-    const { onPageChange, list } = setup({ direction: 'right-to-left', pageIndex: 5 });
-    // Page 5 stands at place 14; the list comes to rest one place to the left.
-    settleAt(list(), 13 * WIDTH);
+    const { onPageChange, list } = setup({
+      direction: 'right-to-left',
+      initialPageIndex: 5,
+      pageIndex: 5,
+    });
+    act(() => jest.advanceTimersByTime(0));
+    // Page 5 stands at place 14; the pages move one place to the left.
+    scrollTo(list(), 13 * WIDTH);
     expect(onPageChange.mock.calls).toEqual([[6]]);
-    settleAt(list(), 14 * WIDTH);
+    scrollTo(list(), 14 * WIDTH);
     expect(onPageChange).toHaveBeenCalledTimes(1);
   });
 
@@ -241,8 +277,9 @@ describe('PagePager read right to left', () => {
     scrolls.mockClear();
     sideTap(20);
     expect(scrolls.mock.calls).toEqual([[{ index: 13, animated: true }]]);
+    // The next tap turns from the page the last one leads to: back to page 5.
     sideTap(380);
-    expect(scrolls.mock.calls[1]).toEqual([{ index: 15, animated: true }]);
+    expect(scrolls.mock.calls[1]).toEqual([{ index: 14, animated: true }]);
   });
 
   test('keys turn in reading order, whichever side that is', () => {
@@ -276,7 +313,7 @@ describe('PagePager with facing pages', () => {
       pages: new Map([image(0), image(1), image(2)]),
     });
     expect(screen.UNSAFE_getByType(FlatList).props.data).toEqual([0, 1, 2, 3]);
-    settleAt(list(), 1 * WIDTH);
+    scrollTo(list(), 1 * WIDTH);
     expect(onPageChange.mock.calls).toEqual([[1]]);
   });
 
@@ -288,7 +325,7 @@ describe('PagePager with facing pages', () => {
       pageIndex: 2,
     });
     // Pages 1 and 2 face each other at place 1.
-    settleAt(list(), 1 * WIDTH);
+    scrollTo(list(), 1 * WIDTH);
     expect(onPageChange).not.toHaveBeenCalled();
   });
 

@@ -11,7 +11,7 @@ import {
   slotIndexOfPage,
   type PageSlot,
 } from './page-slots';
-import { settledPageIndex, sideTurnTarget } from './paging';
+import { pageAtOffset } from './paging';
 import { usePagingList } from './paging-list';
 import { screenIndexOf, type ReadingDirection } from './reading-direction';
 import type { ReadingMode } from './reading-mode';
@@ -37,7 +37,10 @@ type Props = {
   readonly width: number;
   readonly height: number;
   readonly mode: ReadingMode;
-  /** The page on which a scroll came to rest, when it differs from `pageIndex`. */
+  /**
+   * The page that fills most of the view, each time it changes: while the pages scroll, not
+   * only once they come to rest. A view of two pages stands for its earlier one.
+   */
   readonly onPageChange: (pageIndex: number) => void;
   readonly onTap: () => void;
   readonly controlsRef?: { current: PagerControls | null };
@@ -107,11 +110,18 @@ export function PagePager({
       ? restedAt
       : screenOf(pageIndex);
 
+  /** The place last reported or given; offsets before the scroll to the opening place count not. */
+  const reported = useRef({ screen: shownScreen, opened: shownScreen <= 0 });
+  useLayoutEffect(() => {
+    reported.current.screen = shownScreen;
+  }, [shownScreen]);
+
   useEffect(() => {
     const target = latestScreenOf.current(initialPageIndex);
     if (pageCount === 0 || target <= 0) return undefined;
     // Waits for the list's first draw; with the fixed layout nothing needs measuring.
     const timer = setTimeout(() => {
+      reported.current.opened = true;
       list.current?.scrollToIndex({ index: target, animated: false });
     }, 0);
     return () => clearTimeout(timer);
@@ -144,25 +154,25 @@ export function PagePager({
     retries.current.add(timer);
   }, []);
 
-  const paging = usePagingList(list, count, width, (offsetX) => {
-    const settled = settledPageIndex(offsetX, width, shownScreen, count);
-    const slot = settled === null ? undefined : views[screenIndexOf(settled, count, direction)];
-    if (settled === null || slot === undefined) return;
-    setRestedAt(settled);
-    // A view that shows the page already counted as shown (the later of facing pages) moves
-    // nothing: opening at a stored page keeps it.
-    if (!slot.pages.some((each) => each.pageIndex === pageIndex)) {
-      onPageChange(pageIndexOfSlot(slot));
-    }
-  });
-
-  const turnSide = useCallback(
-    (side: -1 | 1) => {
-      const target = sideTurnTarget(shownScreen, side, count);
-      if (target !== null) list.current?.scrollToIndex({ index: target, animated: true });
+  const paging = usePagingList(list, {
+    pageCount: count,
+    pageIndex: shownScreen,
+    width,
+    enabled: !zoomed,
+    onOffset: (offsetX) => {
+      const shown = pageAtOffset(offsetX, width, count);
+      if (!reported.current.opened || shown === null || shown === reported.current.screen) return;
+      reported.current.screen = shown;
+      setRestedAt(shown);
+      const slot = views[screenIndexOf(shown, count, direction)];
+      // A view that shows the page already counted as shown (the later of facing pages) moves
+      // nothing: opening at a stored page keeps it.
+      if (slot && !slot.pages.some((each) => each.pageIndex === pageIndex)) {
+        onPageChange(pageIndexOfSlot(slot));
+      }
     },
-    [shownScreen, count],
-  );
+  });
+  const turnSide = paging.turn;
 
   useEffect(() => {
     if (!controlsRef) return undefined;
@@ -227,7 +237,7 @@ export function PagePager({
       maxToRenderPerBatch={2}
       windowSize={3}
       onScrollToIndexFailed={retryScroll}
-      {...paging}
+      {...paging.listProps}
       testID="page-pager"
     />
   );

@@ -1,7 +1,12 @@
 import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
-import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { ImageView } from '@/platform';
@@ -12,12 +17,14 @@ import type { PagePart, PieceBox } from './page-slots';
 import {
   DOUBLE_TAP_MS,
   doubleTapOutcome,
+  doubleTapZooms,
   isZoomed,
   panLimits,
   panOffset,
   PINCH_RESET_MS,
   pinchOutcome,
   pinchScale,
+  TAP_MAX_DISTANCE,
   TAP_MAX_DURATION_MS,
   tapTarget,
 } from './zoom';
@@ -27,7 +34,10 @@ type Handlers = {
   readonly onZoomChange: (zoomed: boolean) => void;
   /** A plain single tap. */
   readonly onTap: () => void;
-  /** A single tap in the left (−1) or right (+1) side zone; absent: no side zones. */
+  /**
+   * A tap in the left (−1) or right (+1) side zone, reported at once, without waiting for a
+   * second tap; absent: no side zones. With side zones a double tap zooms only in the centre.
+   */
   readonly onTapSide?: (direction: -1 | 1) => void;
   /** The side zones answer a mouse's click only; a finger's tap is a plain tap anywhere. */
   readonly mouseOnlySides?: boolean;
@@ -40,6 +50,15 @@ export type PagePiece = {
   readonly page?: PageImage;
   readonly part: PagePart;
   readonly box: PieceBox;
+};
+
+/** What the gestures read on the display thread without the page being redrawn. */
+type Zones = {
+  readonly enabled: SharedValue<boolean>;
+  /** The zones answer a mouse only (the "slide" mode on a desktop). */
+  readonly mouseOnly: SharedValue<boolean>;
+  /** The side zones are fractions of the window's width, whatever the page view's. */
+  readonly windowWidth: SharedValue<number>;
 };
 
 type Props = Handlers & {
@@ -68,12 +87,23 @@ export function ZoomablePage({
   onZoomChange,
   onTap,
   onTapSide,
-  mouseOnlySides,
+  mouseOnlySides = false,
 }: Props) {
-  const handlers = useRef<Handlers>({ onZoomChange, onTap, onTapSide, mouseOnlySides });
+  const handlers = useRef<Handlers>({ onZoomChange, onTap, onTapSide });
+  const dimensions = useWindowDimensions();
+  const enabled = useSharedValue(onTapSide !== undefined);
+  const mouseOnly = useSharedValue(mouseOnlySides);
+  const windowWidth = useSharedValue(dimensions.width);
   useLayoutEffect(() => {
-    handlers.current = { onZoomChange, onTap, onTapSide, mouseOnlySides };
+    handlers.current = { onZoomChange, onTap, onTapSide };
+    enabled.set(onTapSide !== undefined);
+    mouseOnly.set(mouseOnlySides);
+    windowWidth.set(dimensions.width);
   });
+  const zones = useMemo(
+    () => ({ enabled, mouseOnly, windowWidth }),
+    [enabled, mouseOnly, windowWidth],
+  );
   return (
     <PageView
       page={page}
@@ -83,6 +113,7 @@ export function ZoomablePage({
       height={height}
       scrollAxis={scrollAxis}
       handlers={handlers}
+      zones={zones}
     />
   );
 }
@@ -96,26 +127,29 @@ type PageViewProps = {
   readonly height: number;
   readonly scrollAxis: ScrollAxis;
   readonly handlers: RefObject<Handlers>;
+  readonly zones: Zones;
 };
 
 const PageView = memo(
-  function PageView({ page, pieces, width, height, scrollAxis, handlers }: PageViewProps) {
+  function PageView({ page, pieces, width, height, scrollAxis, handlers, zones }: PageViewProps) {
     const scale = useSharedValue(1);
     const savedScale = useSharedValue(1);
     const translateX = useSharedValue(0);
     const translateY = useSharedValue(0);
     const savedX = useSharedValue(0);
     const savedY = useSharedValue(0);
+    const firstTapX = useSharedValue(0);
 
     const gesture = useMemo(() => {
       // These run on the app's thread; the worklets below hand calls over without waiting.
       const reportZoom = (zoomed: boolean) => handlers.current.onZoomChange(zoomed);
-      const reportTap = (x: number, byMouse: boolean) => {
-        const { onTap, onTapSide, mouseOnlySides } = handlers.current;
-        const sideZones = onTapSide !== undefined && (byMouse || mouseOnlySides !== true);
-        const target = tapTarget(x, Dimensions.get('window').width, sideZones);
-        if (target.kind === 'side' && onTapSide) onTapSide(target.direction);
-        else onTap();
+      const reportTap = () => handlers.current.onTap();
+      const reportSide = (direction: -1 | 1) => handlers.current.onTapSide?.(direction);
+      const targetOf = (x: number, pointerType: PointerType) => {
+        'worklet';
+        const sides =
+          zones.enabled.get() && (!zones.mouseOnly.get() || pointerType === PointerType.MOUSE);
+        return tapTarget(x, zones.windowWidth.get(), sides);
       };
 
       const animateTo = (targetScale: number, duration: number, resetOffsets: boolean) => {
@@ -160,12 +194,43 @@ const PageView = memo(
           savedY.set(translateY.get());
         });
 
+      // Runs beside the others and waits for nothing: a side tap turns the page at once. Zones
+      // are placed in the window: a tap during a turn may land on the page still sliding out.
+      const sideTap = Gesture.Tap()
+        .withTestId('side-tap')
+        .maxDuration(TAP_MAX_DURATION_MS)
+        .maxDistance(TAP_MAX_DISTANCE)
+        .onEnd((event, success) => {
+          const target = targetOf(event.absoluteX, event.pointerType);
+          if (!success || isZoomed(scale.get()) || target.kind !== 'side') return;
+          scheduleOnRN(reportSide, target.direction);
+        });
+
       const doubleTap = Gesture.Tap()
         .withTestId('double-tap')
         .numberOfTaps(2)
         .maxDuration(TAP_MAX_DURATION_MS)
-        .onEnd((_event, success) => {
-          if (!success) return;
+        .maxDistance(TAP_MAX_DISTANCE)
+        .onBegin((event) => {
+          firstTapX.set(event.absoluteX);
+        })
+        // A touch in a side zone is a turn: the double tap fails at once rather than pair it
+        // with the next tap, which would then be lost as a single tap in the centre.
+        .onTouchesDown((event, manager) => {
+          const touch = event.allTouches[0];
+          const side =
+            touch !== undefined && targetOf(touch.absoluteX, event.pointerType).kind === 'side';
+          if (side && !isZoomed(scale.get())) manager.fail();
+        })
+        .onEnd((event, success) => {
+          const zooms = doubleTapZooms(
+            firstTapX.get(),
+            event.absoluteX,
+            zones.windowWidth.get(),
+            zones.enabled.get() && !zones.mouseOnly.get(),
+            isZoomed(scale.get()),
+          );
+          if (!success || !zooms) return;
           const outcome = doubleTapOutcome(scale.get());
           if (outcome.kind === 'reset') animateTo(1, DOUBLE_TAP_MS, true);
           else animateTo(outcome.scale, DOUBLE_TAP_MS, false);
@@ -175,13 +240,27 @@ const PageView = memo(
       const singleTap = Gesture.Tap()
         .withTestId('single-tap')
         .maxDuration(TAP_MAX_DURATION_MS)
+        .maxDistance(TAP_MAX_DISTANCE)
         .onEnd((event, success) => {
-          if (!success || isZoomed(scale.get())) return;
-          scheduleOnRN(reportTap, event.x, event.pointerType === PointerType.MOUSE);
+          // A tap in a side zone was the side tap's.
+          const plain = targetOf(event.absoluteX, event.pointerType).kind === 'plain';
+          if (success && plain && !isZoomed(scale.get())) scheduleOnRN(reportTap);
         });
 
-      return Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, singleTap));
-    }, [handlers, width, height, scale, savedScale, translateX, translateY, savedX, savedY]);
+      return Gesture.Simultaneous(pinch, pan, sideTap, Gesture.Exclusive(doubleTap, singleTap));
+    }, [
+      handlers,
+      zones,
+      width,
+      height,
+      scale,
+      savedScale,
+      translateX,
+      translateY,
+      savedX,
+      savedY,
+      firstTapX,
+    ]);
 
     const zoomStyle = useAnimatedStyle(() => ({
       transform: [
@@ -206,6 +285,7 @@ const PageView = memo(
                     <ImageView
                       source={{ uri: piece.page.uri }}
                       contentFit="contain"
+                      cachePolicy="none"
                       fadeDurationMs={0}
                       style={partStyles[piece.part]}
                       testID="page-image"
@@ -221,6 +301,7 @@ const PageView = memo(
               <ImageView
                 source={{ uri: page.uri }}
                 contentFit="contain"
+                cachePolicy="none"
                 fadeDurationMs={0}
                 style={StyleSheet.absoluteFill}
                 testID="page-image"
