@@ -251,7 +251,8 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
             }}
             testID="reader-bottom-bar"
           >
-            {pageCount > 1 ? (
+            {/* The page label comes with the pages: nothing invites a swipe before they show. */}
+            {preferences.waiting ? null : pageCount > 1 ? (
               <PageSlider
                 pageIndex={pageIndex}
                 pageCount={pageCount}
