@@ -9,6 +9,7 @@ const platformModules = [
   'expo-secure-store',
   'expo-document-picker',
   'expo-image',
+  'expo-keep-awake',
   'expo-updates',
   '@react-native-async-storage/async-storage',
   'pdfjs-dist',

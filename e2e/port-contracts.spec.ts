@@ -17,6 +17,7 @@ const listed = collectWebContractTests({
   fileSystem: inThePage,
   httpClient: inThePage,
   imageView: inThePage,
+  keepAwake: inThePage,
   keyValueStore: inThePage,
   pdfRasterizer: inThePage,
   secureStore: inThePage,

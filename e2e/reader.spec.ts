@@ -345,10 +345,14 @@ test.describe('reader', () => {
       pageCount: 10,
     };
     await openSeeded(page, appUrl, book);
+    // The page-turn modes are in the reader's settings sheet.
+    const settings = page.getByRole('button', { name: 'Configurações de leitura' });
+    await settings.click();
     await expect(page.getByRole('button', { name: 'Deslizar' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
+    await page.getByRole('button', { name: 'Concluído' }).click();
 
     // In the "slide" mode a tap on the right edge only toggles the controls.
     await page.touchscreen.tap(360, 420);
@@ -358,11 +362,13 @@ test.describe('reader', () => {
     await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
     await expect(label(page)).toHaveText('Página 5 de 10');
 
+    await settings.click();
     await page.getByRole('button', { name: 'Tocar' }).click();
     await expect(page.getByRole('button', { name: 'Tocar' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
+    await page.getByRole('button', { name: 'Concluído' }).click();
     await expect.poll(() => storedText(page, MODE_KEY)).toBe('tap');
 
     // 390 wide: the zones end at 124.8 and start at 265.2.
@@ -384,10 +390,12 @@ test.describe('reader', () => {
 
     // The mode is remembered across launches.
     await page.reload();
+    await settings.click();
     await expect(page.getByRole('button', { name: 'Tocar' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
+    await page.getByRole('button', { name: 'Concluído' }).click();
     await expect.poll(() => shownPageIsRendered(page)).toBe(true);
     await page.touchscreen.tap(360, 420);
     await expect(label(page)).toHaveText('Página 7 de 10');
@@ -503,7 +511,10 @@ test.describe('reader', () => {
       pageCount: 30,
     };
     await openSeeded(page, appUrl, book);
+    // The page-turn modes are in the reader's settings sheet.
+    await page.getByRole('button', { name: 'Configurações de leitura' }).click();
     await page.getByRole('button', { name: 'Tocar' }).click();
+    await page.getByRole('button', { name: 'Concluído' }).click();
 
     // Regression: each tap waited for a possible second one, and two 450 ms apart zoomed.
     for (let taps = 0; taps < 4; taps++) {

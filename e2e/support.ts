@@ -72,6 +72,10 @@ export type PdfOptions = {
   readonly title?: string;
   /** From 0 (blue) to 1 (red): the colour of every page; without it each page has its own. */
   readonly hue?: number;
+  /** Pages (from 1) that are twice as wide, as a double page of a printed comic. */
+  readonly widePages?: readonly number[];
+  /** Every page three times as tall as wide, as a webtoon's strip is cut. */
+  readonly strip?: boolean;
 };
 
 const pdfCache = new Map<string, Promise<Buffer>>();
@@ -87,19 +91,27 @@ export function makePdf(options: PdfOptions): Promise<Buffer> {
   return made;
 }
 
-async function buildPdf({ pages, title, hue }: PdfOptions): Promise<Buffer> {
+async function buildPdf({
+  pages,
+  title,
+  hue,
+  widePages = [],
+  strip = false,
+}: PdfOptions): Promise<Buffer> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.HelveticaBold);
   const white = rgb(1, 1, 1);
   for (let n = 1; n <= pages; n++) {
-    const page = pdf.addPage([600, 900]);
+    const width = widePages.includes(n) ? 1200 : 600;
+    const height = strip ? 1800 : 900;
+    const page = pdf.addPage([width, height]);
     const shade = hue ?? 0.25 + (0.5 * ((n * 37) % 100)) / 100;
-    page.drawRectangle({ x: 0, y: 0, width: 600, height: 900, color: rgb(shade, 0.35, 1 - shade) });
+    page.drawRectangle({ x: 0, y: 0, width, height, color: rgb(shade, 0.35, 1 - shade) });
     page.drawRectangle({
       x: 30,
       y: 30,
-      width: 540,
-      height: 840,
+      width: width - 60,
+      height: height - 60,
       borderWidth: 6,
       borderColor: white,
     });
@@ -174,6 +186,51 @@ export async function touch(cdp: CDPSession, type: TouchType, points: readonly P
     type,
     touchPoints: points.map((point, id) => ({ x: point.x, y: point.y, id })),
   });
+}
+
+/**
+ * Puts a PDF in the app's documents area and lists it in the local index with a "ready" state at
+ * `lastPage`, as an import followed by some reading would have left it.
+ */
+export async function seedLocalBook(
+  page: Page,
+  appUrl: string,
+  book: { readonly id: string; readonly title: string; readonly lastPage: number },
+  pdf: PdfOptions,
+) {
+  const base64 = (await makePdf(pdf)).toString('base64');
+  await page.goto(appUrl);
+  // The catalogue rewrites the stored states once after start-up; seeding must come after that.
+  await expect.poll(() => storedText(page, STATE_KEY)).not.toBeNull();
+  await page.evaluate(
+    async ({ book, base64, pageCount, stateKey, indexKey }) => {
+      const { fileSystem, keyValueStore } = (window.__vellora as VelloraHook).ports;
+      const manga = fileSystem.childUri(fileSystem.documentDirectory, 'manga');
+      await fileSystem.makeDirectory(manga);
+      const fileUri = fileSystem.childUri(manga, `${book.id}.pdf`);
+      await fileSystem.write(
+        fileUri,
+        Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+      );
+      await keyValueStore.setItem(
+        indexKey,
+        JSON.stringify([{ id: book.id, title: book.title, fileUri }]),
+      );
+      await keyValueStore.setItem(
+        stateKey,
+        JSON.stringify([
+          {
+            id: book.id,
+            download: { kind: 'ready', localUri: fileUri },
+            lastPage: book.lastPage,
+            pageCount,
+            addedAt: Date.now() - 60_000,
+          },
+        ]),
+      );
+    },
+    { book, base64, pageCount: pdf.pages, stateKey: STATE_KEY, indexKey: LOCAL_INDEX_KEY },
+  );
 }
 
 /** A one-finger horizontal swipe at a brisk but human pace. */

@@ -8,6 +8,7 @@ import { createMemoryDownloader } from '@/platform/downloader/memory';
 import { createMemoryFileSystem } from '@/platform/file-system/memory';
 import { createMemoryHttpClient } from '@/platform/http-client/memory';
 import { MemoryImageView } from '@/platform/image-view/memory';
+import { createMemoryKeepAwake } from '@/platform/keep-awake/memory';
 import { createMemoryKeyValueStore } from '@/platform/key-value-store/memory';
 import { createMemoryPdfRasterizer } from '@/platform/pdf-rasterizer/memory';
 import { createMemorySecureStore } from '@/platform/secure-store/memory';
@@ -28,6 +29,7 @@ export type {
   HttpResponse,
   ImageSource,
   ImageViewProps,
+  KeepAwake,
   KeyValueStore,
   PageImage,
   PdfRasterizer,
@@ -47,6 +49,7 @@ export const downloader = createMemoryDownloader(fileSystem);
 export const documentPicker = createMemoryDocumentPicker(fileSystem);
 export const pdfRasterizer = createMemoryPdfRasterizer(fileSystem);
 export const ImageView = MemoryImageView;
+export const keepAwake = createMemoryKeepAwake();
 export const appUpdates = createMemoryAppUpdates();
 export const buildSettings = createMemoryBuildSettings();
 
@@ -63,6 +66,7 @@ export const memory = {
   downloader,
   documentPicker,
   pdfRasterizer,
+  keepAwake,
   appUpdates,
   buildSettings,
   alert: memoryAlert,
@@ -76,6 +80,7 @@ export function resetPlatform() {
   downloader.reset();
   documentPicker.reset();
   pdfRasterizer.reset();
+  keepAwake.reset();
   appUpdates.reset();
   buildSettings.reset();
   memoryAlert.reset();

@@ -5,6 +5,10 @@ import { fn } from 'jest-mock';
 
 import type { ImageViewHarness } from '../../src/platform/image-view/contract';
 import type { ImageViewProps } from '../../src/platform/image-view/types';
+import {
+  createWakeLockKeepAwake,
+  type WakeLockHandle,
+} from '../../src/platform/keep-awake/wake-lock';
 import type { VelloraHook } from '../ports-support';
 import type { BridgeCalls, BridgeKind, ContractOutcome } from './bridge';
 import { collectWebContractTests, contractTestId, type WebHarnesses } from './suites';
@@ -138,6 +142,42 @@ function webHarnesses({ ports, mountImageView }: VelloraHook): WebHarnesses {
           const uri = nextUri('pdf');
           await fs.write(uri, Uint8Array.from((await bridge('protectedPdf', {})).bytes));
           return uri;
+        },
+      };
+    },
+
+    async keepAwake() {
+      // The browser's own wake lock, watched: a lock not released is the screen kept on.
+      const wakeLock = (
+        navigator as Navigator & { wakeLock: { request(type: 'screen'): Promise<WakeLockHandle> } }
+      ).wakeLock;
+      const locks: WakeLockHandle[] = [];
+      const released = new Set<WakeLockHandle>();
+      let visible = true;
+      const listeners: (() => void)[] = [];
+      const keepAwake = createWakeLockKeepAwake({
+        requestWakeLock: async () => {
+          const lock = await wakeLock.request('screen');
+          lock.addEventListener('release', () => released.add(lock));
+          locks.push(lock);
+          return lock;
+        },
+        isVisible: () => visible,
+        onVisibilityChange: (listener) => listeners.push(listener),
+      });
+      return {
+        keepAwake,
+        isScreenKeptOn: () => locks.some((lock) => !released.has(lock)),
+        async leaveAndReturn() {
+          // Headless Chromium keeps its tab visible; a hidden tab loses its lock, so it is let go.
+          visible = false;
+          await Promise.all(
+            locks.filter((lock) => !released.has(lock)).map((lock) => lock.release()),
+          );
+          listeners.forEach((listener) => listener());
+          visible = true;
+          listeners.forEach((listener) => listener());
+          await new Promise((resolve) => setTimeout(resolve, 50));
         },
       };
     },

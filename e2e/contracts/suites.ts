@@ -12,6 +12,8 @@ import { describeHttpClientContract } from '../../src/platform/http-client/contr
 import type { HttpClientHarness } from '../../src/platform/http-client/contract';
 import { describeImageViewContract } from '../../src/platform/image-view/contract';
 import type { ImageViewHarness } from '../../src/platform/image-view/contract';
+import { describeKeepAwakeContract } from '../../src/platform/keep-awake/contract';
+import type { KeepAwakeHarness } from '../../src/platform/keep-awake/contract';
 import { describeKeyValueStoreContract } from '../../src/platform/key-value-store/contract';
 import type { KeyValueStore } from '../../src/platform/key-value-store/types';
 import { describePdfRasterizerContract } from '../../src/platform/pdf-rasterizer/contract';
@@ -27,6 +29,7 @@ export type WebHarnesses = {
   readonly fileSystem: () => Promise<FileSystem>;
   readonly httpClient: () => Promise<HttpClientHarness>;
   readonly imageView: () => Promise<ImageViewHarness>;
+  readonly keepAwake: () => Promise<KeepAwakeHarness>;
   readonly keyValueStore: () => Promise<KeyValueStore>;
   readonly pdfRasterizer: () => Promise<PdfRasterizerHarness>;
   readonly secureStore: () => Promise<SecureStore>;
@@ -40,6 +43,7 @@ export function collectWebContractTests(make: WebHarnesses): ContractTest[] {
     describeFileSystemContract('web', make.fileSystem);
     describeHttpClientContract('web', make.httpClient);
     describeImageViewContract('web', make.imageView);
+    describeKeepAwakeContract('web', make.keepAwake);
     describeKeyValueStoreContract('web', make.keyValueStore);
     describePdfRasterizerContract('web', make.pdfRasterizer);
     describeSecureStoreContract('web', make.secureStore);

@@ -13,6 +13,7 @@ export { downloader } from './downloader';
 export { fileSystem } from './file-system';
 export { httpClient } from './http-client';
 export { ImageView } from './image-view';
+export { keepAwake } from './keep-awake';
 export { pdfRasterizer } from './pdf-rasterizer';
 export { secureStore } from './secure-store';
 
@@ -33,6 +34,7 @@ export type {
 export type { FileSystem, RandomAccessFile } from './file-system/types';
 export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './http-client/types';
 export type { ImageSource, ImageViewProps } from './image-view/types';
+export type { KeepAwake } from './keep-awake/types';
 export type { KeyValueStore } from './key-value-store/types';
 export type { PageImage, PdfRasterizer } from './pdf-rasterizer/types';
 export type { SecureStore } from './secure-store/types';

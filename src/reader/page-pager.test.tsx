@@ -2,12 +2,14 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
-import { State } from 'react-native-gesture-handler';
+import { PointerType, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { PageImage } from '@/platform';
 
-import { PagePager } from './page-pager';
+import { PagePager, type PagerControls } from './page-pager';
+import { pageSlots, type PageSlot } from './page-slots';
+import type { ReadingDirection } from './reading-direction';
 import type { ReadingMode } from './reading-mode';
 
 const WIDTH = 400;
@@ -18,6 +20,9 @@ type Options = {
   pageIndex?: number;
   mode?: ReadingMode;
   pages?: ReadonlyMap<number, PageImage>;
+  direction?: ReadingDirection;
+  slots?: readonly PageSlot[];
+  controlsRef?: { current: PagerControls | null };
 };
 
 function setup(options: Options = {}) {
@@ -70,13 +75,13 @@ function fire(id: string, events: Record<string, unknown>[]) {
   });
 }
 
-/** One tap, as the page's tap gestures all see it. */
-function sideTap(x: number) {
+/** One tap, as the page's tap gestures all see it; a finger's unless told. */
+function sideTap(x: number, pointerType = PointerType.TOUCH) {
   for (const id of ['side-tap', 'single-tap']) {
     fire(id, [
-      { state: State.BEGAN, x, absoluteX: x },
-      { state: State.ACTIVE, x, absoluteX: x },
-      { state: State.END, x, absoluteX: x },
+      { state: State.BEGAN, x, absoluteX: x, pointerType },
+      { state: State.ACTIVE, x, absoluteX: x, pointerType },
+      { state: State.END, x, absoluteX: x, pointerType },
     ]);
   }
 }
@@ -228,5 +233,114 @@ describe('PagePager', () => {
     expect(screen.getByTestId('page-spinner')).toBeTruthy();
     rerender({ pages: new Map([[0, { uri: 'memory:///cache/0.jpg', width: 10, height: 15 }]]) });
     expect(screen.getByTestId('page-image').props.source).toEqual({ uri: 'memory:///cache/0.jpg' });
+  });
+  test('a mouse click in a side zone turns the page even in the "slide" mode', () => {
+    const { scrolls, onTap } = setup({ mode: 'slide', pageIndex: 4 });
+    sideTap(350, PointerType.MOUSE);
+    expect(scrolls.mock.calls).toEqual([[{ index: 5, animated: true }]]);
+    sideTap(200, PointerType.MOUSE);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PagePager read right to left', () => {
+  // 20 pages: page 0 stands at the right end, place 19; page 19 at the left end, place 0.
+  test('opens at the first page, at the right end of the list', () => {
+    const { scrolls } = setup({ direction: 'right-to-left', initialPageIndex: 0 });
+    act(() => jest.advanceTimersByTime(0));
+    expect(scrolls.mock.calls).toEqual([[{ index: 19, animated: false }]]);
+  });
+
+  test('a swipe to the left of the screen reads on, towards the left end', () => {
+    const { onPageChange, list } = setup({
+      direction: 'right-to-left',
+      initialPageIndex: 5,
+      pageIndex: 5,
+    });
+    act(() => jest.advanceTimersByTime(0));
+    // Page 5 stands at place 14; the pages move one place to the left.
+    scrollTo(list(), 13 * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[6]]);
+    scrollTo(list(), 14 * WIDTH);
+    expect(onPageChange).toHaveBeenCalledTimes(1);
+  });
+
+  test('side zones mirror: the left one reads on, the right one goes back', () => {
+    const { scrolls } = setup({
+      direction: 'right-to-left',
+      mode: 'tap',
+      initialPageIndex: 5,
+      pageIndex: 5,
+    });
+    act(() => jest.advanceTimersByTime(0));
+    expect(scrolls.mock.calls).toEqual([[{ index: 14, animated: false }]]);
+    scrolls.mockClear();
+    sideTap(20);
+    expect(scrolls.mock.calls).toEqual([[{ index: 13, animated: true }]]);
+    // The next tap turns from the page the last one leads to: back to page 5.
+    sideTap(380);
+    expect(scrolls.mock.calls[1]).toEqual([{ index: 14, animated: true }]);
+  });
+
+  test('keys turn in reading order, whichever side that is', () => {
+    const controlsRef = { current: null as PagerControls | null };
+    const { scrolls } = setup({ direction: 'right-to-left', pageIndex: 5, controlsRef });
+    act(() => controlsRef.current?.turn(1));
+    expect(scrolls.mock.calls).toEqual([[{ index: 13, animated: true }]]);
+  });
+});
+
+describe('PagePager with facing pages', () => {
+  const spreads = (direction: ReadingDirection) =>
+    pageSlots({
+      pageCount: 6,
+      direction,
+      spreads: true,
+      shifted: false,
+      splitWide: false,
+      isWide: () => false,
+    });
+  const image = (page: number): [number, PageImage] => [
+    page,
+    { uri: `memory:///cache/${page}.jpg`, width: 600, height: 900 },
+  ];
+
+  test('two pages per view, the spread counted from its earlier page', () => {
+    const { onPageChange, list } = setup({
+      pageCount: 6,
+      slots: spreads('left-to-right'),
+      pageIndex: 0,
+      pages: new Map([image(0), image(1), image(2)]),
+    });
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toEqual([0, 1, 2, 3]);
+    scrollTo(list(), 1 * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[1]]);
+  });
+
+  test('opened at the later of two facing pages, it keeps that page', () => {
+    const { onPageChange, list } = setup({
+      pageCount: 6,
+      slots: spreads('left-to-right'),
+      initialPageIndex: 2,
+      pageIndex: 2,
+    });
+    // Pages 1 and 2 face each other at place 1.
+    scrollTo(list(), 1 * WIDTH);
+    expect(onPageChange).not.toHaveBeenCalled();
+  });
+
+  test('read right to left, the earlier page of a spread stands on the right', () => {
+    setup({
+      pageCount: 6,
+      direction: 'right-to-left',
+      slots: spreads('right-to-left'),
+      pageIndex: 1,
+      initialPageIndex: 1,
+      pages: new Map([image(1), image(2)]),
+    });
+    act(() => jest.advanceTimersByTime(0));
+    // The list draws its first item only: the spread of pages 1 and 2 is drawn once scrolled.
+    const list = screen.UNSAFE_getByType(FlatList).props;
+    expect(list.keyExtractor(2, 2)).toBe('2+1');
   });
 });

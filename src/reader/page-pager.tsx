@@ -4,10 +4,24 @@ import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import type { PageImage } from '@/platform';
 import { Colors } from '@/theme';
 
+import {
+  pageIndexOfSlot,
+  pageSlots,
+  slotBoxes,
+  slotIndexOfPage,
+  type PageSlot,
+} from './page-slots';
 import { pageAtOffset } from './paging';
 import { usePagingList } from './paging-list';
+import { screenIndexOf, type ReadingDirection } from './reading-direction';
 import type { ReadingMode } from './reading-mode';
-import { ZoomablePage } from './zoomable-page';
+import { ZoomablePage, type PagePiece } from './zoomable-page';
+
+/** What the reader does to the pager beyond touch: keys and the wheel turn pages. */
+export type PagerControls = {
+  /** Turns one view in reading order, +1 towards the end, animated. */
+  turn(step: -1 | 1): void;
+};
 
 /** Wait before a failed scroll to an index is tried again, in ms. */
 export const SCROLL_RETRY_DELAY = 120;
@@ -25,13 +39,24 @@ type Props = {
   readonly mode: ReadingMode;
   /**
    * The page that fills most of the view, each time it changes: while the pages scroll, not
-   * only once they come to rest.
+   * only once they come to rest. A view of two pages stands for its earlier one.
    */
   readonly onPageChange: (pageIndex: number) => void;
   readonly onTap: () => void;
+  readonly controlsRef?: { current: PagerControls | null };
+  /** Left to right unless told; right to left lays the views out from the right. */
+  readonly direction?: ReadingDirection;
+  /** The views in reading order (facing pages, halves); one page each unless told. */
+  readonly slots?: readonly PageSlot[];
+  /** Height over width of the pages known so far, for the place of facing pages. */
+  readonly aspects?: ReadonlyMap<number, number>;
 };
 
-/** The pages side by side in a horizontal paging list, one per window width. */
+/**
+ * The views of the book side by side in a horizontal paging list, one per window width: a page,
+ * two facing pages or half a page each, laid out from the right in a book read right to left, so
+ * that swipes and side taps mirror. The list's items are places on the screen, from the left.
+ */
 export function PagePager({
   pageCount,
   pages,
@@ -42,28 +67,76 @@ export function PagePager({
   mode,
   onPageChange,
   onTap,
+  controlsRef,
+  direction = 'left-to-right',
+  slots,
+  aspects,
 }: Props) {
   const list = useRef<FlatList<number>>(null);
   const [zoomed, setZoomed] = useState(false);
   const retries = useRef(new Set<ReturnType<typeof setTimeout>>());
-  /** The last page reported or given; offsets before the scroll to the opening page count not. */
-  const reported = useRef({ pageIndex, opened: initialPageIndex <= 0 });
-  useLayoutEffect(() => {
-    reported.current.pageIndex = pageIndex;
-  }, [pageIndex]);
 
-  // Each item is a page index.
-  const data = useMemo(() => [...Array(pageCount).keys()], [pageCount]);
+  const views = useMemo(
+    () =>
+      slots ??
+      pageSlots({
+        pageCount,
+        direction,
+        spreads: false,
+        shifted: false,
+        splitWide: false,
+        isWide: () => false,
+      }),
+    [slots, pageCount, direction],
+  );
+  const count = views.length;
+  // Each item is a place on the screen, counted from the left.
+  const data = useMemo(() => [...Array(count).keys()], [count]);
+  const screenOf = useCallback(
+    (page: number) => screenIndexOf(slotIndexOfPage(views, page), count, direction),
+    [views, count, direction],
+  );
+  const latestScreenOf = useRef(screenOf);
+  useLayoutEffect(() => {
+    latestScreenOf.current = screenOf;
+  });
+  // Both halves of a split page stand for the same page: the place the list rests on tells them
+  // apart, as long as it shows the page that the reader counts as shown.
+  const [restedAt, setRestedAt] = useState<number | null>(null);
+  const restedSlot =
+    restedAt === null ? undefined : views[screenIndexOf(restedAt, count, direction)];
+  const shownScreen =
+    restedAt !== null && restedSlot?.pages.some((each) => each.pageIndex === pageIndex)
+      ? restedAt
+      : screenOf(pageIndex);
+
+  /** The place last reported or given; offsets before the scroll to the opening place count not. */
+  const reported = useRef({ screen: shownScreen, opened: shownScreen <= 0 });
+  useLayoutEffect(() => {
+    reported.current.screen = shownScreen;
+  }, [shownScreen]);
 
   useEffect(() => {
-    if (pageCount === 0 || initialPageIndex <= 0) return undefined;
+    const target = latestScreenOf.current(initialPageIndex);
+    if (pageCount === 0 || target <= 0) return undefined;
     // Waits for the list's first draw; with the fixed layout nothing needs measuring.
     const timer = setTimeout(() => {
       reported.current.opened = true;
-      list.current?.scrollToIndex({ index: initialPageIndex, animated: false });
+      list.current?.scrollToIndex({ index: target, animated: false });
     }, 0);
     return () => clearTimeout(timer);
   }, [pageCount, initialPageIndex]);
+
+  // The views changed around the page shown (a page turned out wide, the window turned): the
+  // list follows the page when its place moved. A turn under way is left alone otherwise.
+  const shownLayout = useRef({ views, width, screen: shownScreen });
+  useEffect(() => {
+    const before = shownLayout.current;
+    shownLayout.current = { views, width, screen: shownScreen };
+    if (before.views === views && before.width === width) return;
+    if (before.width === width && before.screen === shownScreen) return;
+    list.current?.scrollToIndex({ index: shownScreen, animated: false });
+  }, [views, width, shownScreen]);
 
   useEffect(() => {
     const pending = retries.current;
@@ -82,32 +155,61 @@ export function PagePager({
   }, []);
 
   const paging = usePagingList(list, {
-    pageCount,
-    pageIndex,
+    pageCount: count,
+    pageIndex: shownScreen,
     width,
     enabled: !zoomed,
     onOffset: (offsetX) => {
-      const shown = pageAtOffset(offsetX, width, pageCount);
-      if (!reported.current.opened || shown === null || shown === reported.current.pageIndex)
-        return;
-      reported.current.pageIndex = shown;
-      onPageChange(shown);
+      const shown = pageAtOffset(offsetX, width, count);
+      if (!reported.current.opened || shown === null || shown === reported.current.screen) return;
+      reported.current.screen = shown;
+      setRestedAt(shown);
+      const slot = views[screenIndexOf(shown, count, direction)];
+      // A view that shows the page already counted as shown (the later of facing pages) moves
+      // nothing: opening at a stored page keeps it.
+      if (slot && !slot.pages.some((each) => each.pageIndex === pageIndex)) {
+        onPageChange(pageIndexOfSlot(slot));
+      }
     },
   });
-  const onTapSide = mode === 'tap' ? paging.turn : undefined;
+  const turnSide = paging.turn;
+
+  useEffect(() => {
+    if (!controlsRef) return undefined;
+    controlsRef.current = {
+      turn: (step) => turnSide(direction === 'right-to-left' ? (step === 1 ? -1 : 1) : step),
+    };
+    return () => {
+      controlsRef.current = null;
+    };
+  }, [controlsRef, turnSide, direction]);
 
   const renderItem = useCallback<ListRenderItem<number>>(
-    ({ item }) => (
-      <ZoomablePage
-        page={pages.get(item)}
-        width={width}
-        height={height}
-        onZoomChange={setZoomed}
-        onTap={onTap}
-        onTapSide={onTapSide}
-      />
-    ),
-    [pages, width, height, onTap, onTapSide],
+    ({ item }) => {
+      const slot = views[screenIndexOf(item, count, direction)];
+      const only = slot?.pages.length === 1 ? slot.pages[0] : undefined;
+      const whole = only !== undefined && only.part === 'whole' ? only.pageIndex : undefined;
+      return (
+        <ZoomablePage
+          page={whole === undefined ? undefined : pages.get(whole)}
+          pieces={
+            whole === undefined && slot ? piecesOf(slot, pages, width, height, aspects) : undefined
+          }
+          width={width}
+          height={height}
+          onZoomChange={setZoomed}
+          onTap={onTap}
+          onTapSide={turnSide}
+          // In the "slide" mode the side zones turn for a mouse's click only: a finger swipes.
+          mouseOnlySides={mode === 'slide'}
+        />
+      );
+    },
+    [views, count, direction, pages, width, height, aspects, onTap, turnSide, mode],
+  );
+  const keyOf = useCallback(
+    (item: number) => slotKey(views[screenIndexOf(item, count, direction)]),
+    [views, count, direction],
   );
 
   const getItemLayout = useCallback(
@@ -141,8 +243,28 @@ export function PagePager({
   );
 }
 
-function keyOf(pageIndex: number) {
-  return String(pageIndex);
+/** The view's pages, as "4", "5+6" or "7left-half": the same pages keep their item view. */
+function slotKey(slot: PageSlot | undefined): string {
+  if (!slot) return '';
+  return slot.pages
+    .map(({ pageIndex, part }) => (part === 'whole' ? String(pageIndex) : `${pageIndex}${part}`))
+    .join('+');
+}
+
+function piecesOf(
+  slot: PageSlot,
+  pages: ReadonlyMap<number, PageImage>,
+  width: number,
+  height: number,
+  aspects: ReadonlyMap<number, number> | undefined,
+): PagePiece[] {
+  const boxes = slotBoxes(slot, width, height, (page) => aspects?.get(page));
+  return slot.pages.map(({ pageIndex, part }, index) => ({
+    pageIndex,
+    part,
+    page: pages.get(pageIndex),
+    box: boxes[index] ?? { left: 0, top: 0, width, height },
+  }));
 }
 
 const styles = StyleSheet.create({

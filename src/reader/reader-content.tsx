@@ -1,13 +1,18 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
 import { pdfRasterizer } from '@/platform';
 import { Colors, Spacing } from '@/theme';
 
+import { useDesktopInput } from './desktop-input';
 import { FailurePanel } from './failure-panel';
-import { PagePager } from './page-pager';
+import { PagePager, type PagerControls } from './page-pager';
+import { pageSlots } from './page-slots';
+import { PageStrip, type StripControls } from './page-strip';
+import { isPaged, type ReadingDirection } from './reading-direction';
 import type { ReadingMode } from './reading-mode';
+import { useLearntAspects } from './use-learnt-aspects';
 import { usePages } from './use-pages';
 
 type Props = {
@@ -16,6 +21,13 @@ type Props = {
   readonly pageCount: number;
   /** The page the pages open at. */
   readonly startPageIndex: number;
+  /** A new value opens the pages afresh at `startPageIndex`: a jump, a change of layout. */
+  readonly openingKey: string;
+  readonly direction: ReadingDirection;
+  /** "Deslocar uma página": spreads pair the first page with the second. */
+  readonly shifted: boolean;
+  /** "Dividir páginas largas", on a window taller than wide. */
+  readonly splitWide: boolean;
   /** The page shown. */
   readonly pageIndex: number;
   readonly width: number;
@@ -28,6 +40,8 @@ type Props = {
   readonly onBack: () => void;
   /** Offered on the failure panel when the file can be downloaded again. */
   readonly onRedownload?: () => void;
+  /** Whether keys and the wheel move the pages: not while a panel is over them. */
+  readonly inputEnabled: boolean;
 };
 
 /** The pages of one file: the page window, the pager, the loading spinner and the failure panel. */
@@ -35,6 +49,10 @@ export function ReaderContent({
   fileUri,
   pageCount,
   startPageIndex,
+  openingKey,
+  direction,
+  shifted,
+  splitWide,
   pageIndex,
   width,
   height,
@@ -44,7 +62,14 @@ export function ReaderContent({
   onTap,
   onBack,
   onRedownload,
+  inputEnabled,
 }: Props) {
+  const pagerRef = useRef<PagerControls | null>(null);
+  const stripRef = useRef<StripControls | null>(null);
+  useDesktopInput(inputEnabled, direction, (input) => {
+    if (input.kind === 'turn') pagerRef.current?.turn(input.step);
+    else stripRef.current?.scrollBy(input.screens);
+  });
   const countFailure = usePageCountReading(fileUri, pageCount, onPageCount);
   // Without a count the window would render past the end of a short file and fail on a page
   // that does not exist, so it waits until the count is known.
@@ -54,12 +79,31 @@ export function ReaderContent({
     pageIndex,
   );
   const failure = countFailure ?? renderFailure;
+  const aspects = useLearntAspects(pages);
+  const landscape = width > height;
+  const slots = useMemo(
+    () =>
+      pageSlots({
+        pageCount,
+        direction,
+        // A window wider than tall shows facing pages, as an open book.
+        spreads: landscape,
+        shifted,
+        splitWide: splitWide && !landscape,
+        isWide: (page) => {
+          const aspect = aspects.get(page);
+          return aspect !== undefined && aspect < 1;
+        },
+      }),
+    [pageCount, direction, landscape, shifted, splitWide, aspects],
+  );
   const loading = failure === undefined && (pages.size === 0 || pageCount === 0);
 
   return (
     <View style={styles.root}>
-      {pageCount > 0 ? (
+      {pageCount > 0 && isPaged(direction) ? (
         <PagePager
+          key={openingKey}
           pageCount={pageCount}
           pages={pages}
           initialPageIndex={startPageIndex}
@@ -69,6 +113,24 @@ export function ReaderContent({
           mode={mode}
           onPageChange={onPageChange}
           onTap={onTap}
+          controlsRef={pagerRef}
+          direction={direction}
+          slots={slots}
+          aspects={aspects}
+        />
+      ) : null}
+      {pageCount > 0 && !isPaged(direction) ? (
+        <PageStrip
+          key={openingKey}
+          pageCount={pageCount}
+          pages={pages}
+          initialPageIndex={startPageIndex}
+          pageIndex={pageIndex}
+          width={width}
+          height={height}
+          onPageChange={onPageChange}
+          onTap={onTap}
+          controlsRef={stripRef}
         />
       ) : null}
       {loading ? (

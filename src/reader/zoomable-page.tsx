@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, PointerType } from 'react-native-gesture-handler';
 import Animated, {
   useAnimatedStyle,
   useSharedValue,
@@ -13,6 +13,7 @@ import { ImageView } from '@/platform';
 import type { PageImage } from '@/platform';
 import { Colors } from '@/theme';
 
+import type { PagePart, PieceBox } from './page-slots';
 import {
   DOUBLE_TAP_MS,
   doubleTapOutcome,
@@ -38,11 +39,24 @@ type Handlers = {
    * second tap; absent: no side zones. With side zones a double tap zooms only in the centre.
    */
   readonly onTapSide?: (direction: -1 | 1) => void;
+  /** The side zones answer a mouse's click only; a finger's tap is a plain tap anywhere. */
+  readonly mouseOnlySides?: boolean;
+};
+
+/** One page of a view of several (facing pages), or half of a wide page, and its place. */
+export type PagePiece = {
+  readonly pageIndex: number;
+  /** Absent while the page is not rendered. */
+  readonly page?: PageImage;
+  readonly part: PagePart;
+  readonly box: PieceBox;
 };
 
 /** What the gestures read on the display thread without the page being redrawn. */
 type Zones = {
   readonly enabled: SharedValue<boolean>;
+  /** The zones answer a mouse only (the "slide" mode on a desktop). */
+  readonly mouseOnly: SharedValue<boolean>;
   /** The side zones are fractions of the window's width, whatever the page view's. */
   readonly windowWidth: SharedValue<number>;
 };
@@ -50,38 +64,74 @@ type Zones = {
 type Props = Handlers & {
   /** The rendered page; absent while it is not rendered. */
   readonly page?: PageImage;
+  /** What the view shows instead of `page`: facing pages, or half a page. */
+  readonly pieces?: readonly PagePiece[];
   readonly width: number;
   readonly height: number;
+  /** The way the pages around it scroll, which a finger on an unzoomed page must still move. */
+  readonly scrollAxis?: ScrollAxis;
 };
+
+export type ScrollAxis = 'x' | 'y';
 
 /**
  * One page of the open book with pinch, pan, double-tap zoom and taps. New handlers reach the
  * gestures at once without redrawing the page: only the image and the size redraw it.
  */
-export function ZoomablePage({ page, width, height, onZoomChange, onTap, onTapSide }: Props) {
+export function ZoomablePage({
+  page,
+  pieces,
+  width,
+  height,
+  scrollAxis = 'x',
+  onZoomChange,
+  onTap,
+  onTapSide,
+  mouseOnlySides = false,
+}: Props) {
   const handlers = useRef<Handlers>({ onZoomChange, onTap, onTapSide });
   const dimensions = useWindowDimensions();
   const enabled = useSharedValue(onTapSide !== undefined);
+  const mouseOnly = useSharedValue(mouseOnlySides);
   const windowWidth = useSharedValue(dimensions.width);
   useLayoutEffect(() => {
     handlers.current = { onZoomChange, onTap, onTapSide };
     enabled.set(onTapSide !== undefined);
+    mouseOnly.set(mouseOnlySides);
     windowWidth.set(dimensions.width);
   });
-  const zones = useMemo(() => ({ enabled, windowWidth }), [enabled, windowWidth]);
-  return <PageView page={page} width={width} height={height} handlers={handlers} zones={zones} />;
+  const zones = useMemo(
+    () => ({ enabled, mouseOnly, windowWidth }),
+    [enabled, mouseOnly, windowWidth],
+  );
+  return (
+    <PageView
+      page={page}
+      pieces={pieces}
+      piecesKey={pieces?.map(pieceKey).join(';')}
+      width={width}
+      height={height}
+      scrollAxis={scrollAxis}
+      handlers={handlers}
+      zones={zones}
+    />
+  );
 }
 
 type PageViewProps = {
   readonly page?: PageImage;
+  readonly pieces?: readonly PagePiece[];
+  /** Tells the pieces apart without comparing them field by field. */
+  readonly piecesKey?: string;
   readonly width: number;
   readonly height: number;
+  readonly scrollAxis: ScrollAxis;
   readonly handlers: RefObject<Handlers>;
   readonly zones: Zones;
 };
 
 const PageView = memo(
-  function PageView({ page, width, height, handlers, zones }: PageViewProps) {
+  function PageView({ page, pieces, width, height, scrollAxis, handlers, zones }: PageViewProps) {
     const scale = useSharedValue(1);
     const savedScale = useSharedValue(1);
     const translateX = useSharedValue(0);
@@ -95,9 +145,11 @@ const PageView = memo(
       const reportZoom = (zoomed: boolean) => handlers.current.onZoomChange(zoomed);
       const reportTap = () => handlers.current.onTap();
       const reportSide = (direction: -1 | 1) => handlers.current.onTapSide?.(direction);
-      const targetOf = (x: number) => {
+      const targetOf = (x: number, pointerType: PointerType) => {
         'worklet';
-        return tapTarget(x, zones.windowWidth.get(), zones.enabled.get());
+        const sides =
+          zones.enabled.get() && (!zones.mouseOnly.get() || pointerType === PointerType.MOUSE);
+        return tapTarget(x, zones.windowWidth.get(), sides);
       };
 
       const animateTo = (targetScale: number, duration: number, resetOffsets: boolean) => {
@@ -149,7 +201,7 @@ const PageView = memo(
         .maxDuration(TAP_MAX_DURATION_MS)
         .maxDistance(TAP_MAX_DISTANCE)
         .onEnd((event, success) => {
-          const target = targetOf(event.absoluteX);
+          const target = targetOf(event.absoluteX, event.pointerType);
           if (!success || isZoomed(scale.get()) || target.kind !== 'side') return;
           scheduleOnRN(reportSide, target.direction);
         });
@@ -166,7 +218,8 @@ const PageView = memo(
         // with the next tap, which would then be lost as a single tap in the centre.
         .onTouchesDown((event, manager) => {
           const touch = event.allTouches[0];
-          const side = touch !== undefined && targetOf(touch.absoluteX).kind === 'side';
+          const side =
+            touch !== undefined && targetOf(touch.absoluteX, event.pointerType).kind === 'side';
           if (side && !isZoomed(scale.get())) manager.fail();
         })
         .onEnd((event, success) => {
@@ -174,7 +227,7 @@ const PageView = memo(
             firstTapX.get(),
             event.absoluteX,
             zones.windowWidth.get(),
-            zones.enabled.get(),
+            zones.enabled.get() && !zones.mouseOnly.get(),
             isZoomed(scale.get()),
           );
           if (!success || !zooms) return;
@@ -190,7 +243,7 @@ const PageView = memo(
         .maxDistance(TAP_MAX_DISTANCE)
         .onEnd((event, success) => {
           // A tap in a side zone was the side tap's.
-          const plain = targetOf(event.absoluteX).kind === 'plain';
+          const plain = targetOf(event.absoluteX, event.pointerType).kind === 'plain';
           if (success && plain && !isZoomed(scale.get())) scheduleOnRN(reportTap);
         });
 
@@ -218,9 +271,32 @@ const PageView = memo(
     }));
 
     return (
-      <GestureDetector gesture={gesture} touchAction="pan-x">
+      <GestureDetector gesture={gesture} touchAction={scrollAxis === 'y' ? 'pan-y' : 'pan-x'}>
         <View style={[styles.box, { width, height }]} testID="zoomable-page">
-          {page ? (
+          {pieces ? (
+            <Animated.View style={[StyleSheet.absoluteFill, zoomStyle]} testID="zoom-layer">
+              {pieces.map((piece) => (
+                <View
+                  key={`${piece.pageIndex}${piece.part}`}
+                  style={[styles.piece, piece.box]}
+                  testID="page-piece"
+                >
+                  {piece.page ? (
+                    <ImageView
+                      source={{ uri: piece.page.uri }}
+                      contentFit="contain"
+                      cachePolicy="none"
+                      fadeDurationMs={0}
+                      style={partStyles[piece.part]}
+                      testID="page-image"
+                    />
+                  ) : (
+                    <ActivityIndicator color={Colors.accent} testID="page-spinner" />
+                  )}
+                </View>
+              ))}
+            </Animated.View>
+          ) : page ? (
             <Animated.View style={[StyleSheet.absoluteFill, zoomStyle]} testID="zoom-layer">
               <ImageView
                 source={{ uri: page.uri }}
@@ -240,11 +316,30 @@ const PageView = memo(
   },
   (before, after) =>
     before.page?.uri === after.page?.uri &&
+    before.piecesKey === after.piecesKey &&
     before.width === after.width &&
-    before.height === after.height,
+    before.height === after.height &&
+    before.scrollAxis === after.scrollAxis,
 );
 
+function pieceKey({ pageIndex, page, part, box }: PagePiece): string {
+  return `${pageIndex}${part}@${page?.uri ?? ''}@${box.left},${box.top},${box.width},${box.height}`;
+}
+
+// A half shows its page at twice the piece's width, the other half outside the piece.
+const partStyles = StyleSheet.create({
+  whole: StyleSheet.absoluteFill,
+  'left-half': { position: 'absolute', top: 0, bottom: 0, left: 0, width: '200%' },
+  'right-half': { position: 'absolute', top: 0, bottom: 0, left: '-100%', width: '200%' },
+});
+
 const styles = StyleSheet.create({
+  piece: {
+    position: 'absolute',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -30,6 +30,7 @@ import { ReaderScreen } from './reader-screen';
 
 const STATE_KEY = 'brisola/state/v1';
 const MODE_KEY = 'brisola/reader/mode/v1';
+const SETTINGS_KEY = 'brisola/reader/settings/v1';
 const FILE = 'memory:///documents/manga/book.pdf';
 const WIDTH = 400;
 const START = new Date('2024-05-01T12:00:00Z').getTime();
@@ -43,6 +44,9 @@ type Seed = {
   mode?: string;
   /** What the entry's source does beyond listing the one item. */
   source?: Partial<Source>;
+  sourceId?: string;
+  /** More of the key-value store, as stored before the app started. */
+  stored?: Record<string, string>;
 };
 
 function seed({
@@ -53,15 +57,17 @@ function seed({
   download = { kind: 'ready', localUri: FILE },
   mode,
   source,
+  sourceId = 'test',
+  stored = {},
 }: Seed = {}) {
   const item: CatalogItem = {
     id: 'book',
-    sourceId: 'test',
+    sourceId,
     title: 'Berserk — Vol. 3',
     ...(itemPageCount !== undefined && { pageCount: itemPageCount }),
   };
   registerSource({
-    id: 'test',
+    id: sourceId,
     label: 'Teste',
     list: async () => [item],
     materialize: async () => FILE,
@@ -72,6 +78,7 @@ function seed({
       { id: 'book', download, lastPage, pageCount: statePageCount, addedAt: START - 1000 },
     ]),
     ...(mode !== undefined && { [MODE_KEY]: mode }),
+    ...stored,
   });
   memory.pdfRasterizer.writeFakePdf(FILE, filePages);
 }
@@ -121,6 +128,10 @@ async function openReader(itemId = 'book') {
 }
 
 const stored = () => screen.getByTestId('probe').props.children as string;
+/** The page-turn modes, and the rest of how the book reads, are in the settings sheet. */
+const openSettings = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Configurações de leitura' }));
+
 const label = () => screen.getByText(/^Página /).props.children as string;
 
 async function turnTo(page: number) {
@@ -404,6 +415,7 @@ describe('ReaderScreen', () => {
     seed({ statePageCount: 30, mode });
     render(<Harness itemId="book" />);
     await flush();
+    openSettings();
     expect(screen.getByRole('button', { name: active })).toBeSelected();
     expect(
       screen.getByRole('button', { name: active === 'Tocar' ? 'Deslizar' : 'Tocar' }),
@@ -420,6 +432,7 @@ describe('ReaderScreen', () => {
         key === MODE_KEY ? new Promise((resolve) => (answer = resolve)) : getItem(key),
       );
     await openReader();
+    openSettings();
     expect(screen.getByRole('button', { name: 'Deslizar' })).toBeSelected();
     answer('tap');
     await flush();
@@ -436,6 +449,7 @@ describe('ReaderScreen', () => {
         key === MODE_KEY ? new Promise((resolve) => (answer = resolve)) : getItem(key),
       );
     await openReader();
+    openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Tocar' }));
     answer('slide');
     await flush();
@@ -446,16 +460,161 @@ describe('ReaderScreen', () => {
   test('pressing a mode makes it the mode of every page at once and stores it', async () => {
     seed({ lastPage: 4, statePageCount: 30 });
     await openReader();
+    openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Tocar' }));
     await flush();
     expect(memory.keyValueStore.entries.get(MODE_KEY)).toBe('tap');
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
     tapPage(380);
     expect(scrolls).toHaveBeenCalledWith({ index: 4, animated: true });
     expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Deslizar' }));
     await flush();
     expect(memory.keyValueStore.entries.get(MODE_KEY)).toBe('slide');
+  });
+});
+
+describe('how the book reads', () => {
+  const storedSettings = () =>
+    JSON.parse(memory.keyValueStore.entries.get(SETTINGS_KEY) ?? '{}') as Record<string, unknown>;
+  const chosen = (name: string) => expect(screen.getByRole('radio', { name })).toBeChecked();
+
+  test('a direction chosen is kept for the series and becomes the default of the others', async () => {
+    seed({ lastPage: 5, statePageCount: 30 });
+    await openReader();
+    expect(screen.getByTestId('page-pager')).toBeTruthy();
+    openSettings();
+    chosen('Esquerda para a direita');
+    fireEvent.press(screen.getByRole('radio', { name: 'Vertical' }));
+    await flush();
+    chosen('Vertical');
+    expect(screen.queryByTestId('page-pager')).toBeNull();
+    expect(screen.getByTestId('page-strip')).toBeTruthy();
+    // The page-turn modes belong to the paged directions.
+    expect(screen.queryByRole('button', { name: 'Tocar' })).toBeNull();
+    expect(label()).toBe('Página 5 de 30');
+    expect(storedSettings()).toMatchObject({
+      lastDirection: 'vertical',
+      series: { berserk: { direction: 'vertical' } },
+    });
+  });
+
+  test('a series opens in its own direction', async () => {
+    seed({
+      statePageCount: 30,
+      stored: {
+        [SETTINGS_KEY]: JSON.stringify({
+          lastDirection: 'vertical',
+          series: { berserk: { direction: 'right-to-left' } },
+        }),
+      },
+    });
+    await openReader();
+    expect(screen.getByTestId('page-pager')).toBeTruthy();
+    openSettings();
+    chosen('Direita para a esquerda');
+  });
+
+  describe('a server book', () => {
+    const KOMGA = {
+      'brisola/source/komga/url/v1': 'http://komga.local',
+    };
+    const answerSeries = (direction: string) =>
+      memory.httpClient.respond(({ url }) => {
+        if (url.includes('/api/v1/books/')) return { status: 200, body: { seriesId: 'S1' } };
+        if (url.endsWith('/api/v1/series/S1')) {
+          return { status: 200, body: { metadata: { readingDirection: direction } } };
+        }
+        return { status: 404 };
+      });
+
+    beforeEach(() => {
+      memory.secureStore.reset({ brisola_komga_api_key: 'chave' });
+    });
+
+    test('waits for the server’s direction of a series read here for the first time', async () => {
+      seed({ statePageCount: 30, sourceId: 'komga', stored: KOMGA });
+      let answer: () => void = () => undefined;
+      memory.httpClient.respond(
+        () =>
+          new Promise(
+            (resolve) => (answer = () => resolve({ status: 200, body: { seriesId: 'S1' } })),
+          ),
+      );
+      await openReader();
+      expect(screen.queryByTestId('page-pager')).toBeNull();
+      expect(screen.getByTestId('reader-loading')).toBeTruthy();
+      answerSeries('RIGHT_TO_LEFT');
+      answer();
+      await flush();
+      await flush();
+      expect(screen.getByTestId('page-pager')).toBeTruthy();
+      openSettings();
+      chosen('Direita para a esquerda');
+      expect(storedSettings()).toMatchObject({
+        series: { berserk: { serverDirection: 'right-to-left' } },
+      });
+    });
+
+    test('a webtoon opens as the vertical strip', async () => {
+      seed({ statePageCount: 30, sourceId: 'komga', stored: KOMGA });
+      answerSeries('WEBTOON');
+      await openReader();
+      await flush();
+      expect(screen.getByTestId('page-strip')).toBeTruthy();
+    });
+
+    test('a server that does not answer holds the pages back for 1.5 s at most', async () => {
+      seed({ statePageCount: 30, sourceId: 'komga', stored: KOMGA });
+      memory.httpClient.respond(() => new Promise(() => undefined));
+      await openReader();
+      await flush(1400);
+      expect(screen.queryByTestId('page-pager')).toBeNull();
+      await flush(100);
+      expect(screen.getByTestId('page-pager')).toBeTruthy();
+    });
+  });
+
+  test('the screen stays on while the reader is open, unless switched off', async () => {
+    seed({ statePageCount: 30 });
+    await openReader();
+    expect(memory.keepAwake.isScreenKeptOn()).toBe(true);
+    openSettings();
+    fireEvent.press(screen.getByRole('switch', { name: 'Manter a tela ligada' }));
+    await flush();
+    expect(memory.keepAwake.isScreenKeptOn()).toBe(false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Manter a tela ligada' }));
+    await flush();
+    expect(memory.keepAwake.isScreenKeptOn()).toBe(true);
+    fireEvent.press(screen.getByTestId('close'));
+    await flush();
+    expect(memory.keepAwake.isScreenKeptOn()).toBe(false);
+    expect(storedSettings()).toMatchObject({ keepScreenOn: true });
+  });
+
+  test('the slider says where the book is and steps; the label asks for a page', async () => {
+    seed({ lastPage: 12, statePageCount: 30 });
+    await openReader();
+    const slider = screen.getByRole('adjustable', { name: 'Página' });
+    expect(slider).toHaveProp('aria-valuetext', 'Página 12 de 30');
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    await flush();
+    expect(label()).toBe('Página 13 de 30');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Página 13 de 30' }));
+    const field = screen.getByLabelText('Número da página');
+    fireEvent.changeText(field, '31');
+    fireEvent.press(screen.getByRole('button', { name: 'Ir' }));
+    expect(screen.getByText('Digite um número de 1 a 30.')).toBeTruthy();
+    fireEvent.changeText(field, '20');
+    fireEvent.press(screen.getByRole('button', { name: 'Ir' }));
+    await flush();
+    expect(screen.queryByLabelText('Número da página')).toBeNull();
+    expect(label()).toBe('Página 20 de 30');
+    await flush(1200);
+    expect(screen.getByTestId('probe').props.children).toMatch(/^20\/30@/);
   });
 });
 

@@ -1,6 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '@/base/errors';
@@ -8,18 +15,31 @@ import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider
 import { localUriOf, type CatalogEntry } from '@/catalog/records';
 import { BackPill } from '@/reader/back-pill';
 import { FailurePanel } from '@/reader/failure-panel';
-import { ModeButton } from '@/reader/mode-button';
+import { PageSlider } from '@/reader/page-slider';
+import { pdfThumbnails } from '@/reader/page-thumbnails';
 import { ReaderContent } from '@/reader/reader-content';
+import {
+  readerSettings,
+  withChosenDirection,
+  withShifted,
+  type ReaderSettings,
+} from '@/reader/reader-settings';
+import type { ReadingDirection } from '@/reader/reading-direction';
 import {
   DEFAULT_READING_MODE,
   loadReadingMode,
   saveReadingMode,
   type ReadingMode,
 } from '@/reader/reading-mode';
-import { pageOf, readPercent, type ReadingPosition } from '@/reader/reading-position';
+import { pageOf, type ReadingPosition } from '@/reader/reading-position';
 import { useReadingPosition } from '@/reader/use-reading-position';
+import { useScreenKeptOn } from '@/reader/use-screen-kept-on';
 import { Colors, Radius, Spacing } from '@/theme';
 import { BackButton } from '@/ui/back-button';
+import { GoToPageDialog } from '@/ui/go-to-page-dialog';
+import { ReaderSettingsSheet } from '@/ui/reader-settings-sheet';
+
+import { useReaderPreferences } from './use-reader-preferences';
 
 const BAR_COLOR = 'rgba(13,10,8,0.94)';
 const NOT_ON_SHELF = 'Este item não está na sua estante.';
@@ -82,14 +102,19 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
     entry,
     onSave: savePosition,
   });
+  const preferences = useReaderPreferences(entry?.item);
+  const { direction, settings, seriesKey } = preferences;
   const [controlsVisible, setControlsVisible] = useState(true);
   const [mode, setMode] = useState<ReadingMode>(DEFAULT_READING_MODE);
   const modeChosen = useRef(false);
+  const [panel, setPanel] = useState<'none' | 'settings' | 'go-to'>('none');
   const fileUri = entry ? localUriOf(entry) : undefined;
   const [redownloading, setRedownloading] = useState<Redownload>(NO_REDOWNLOAD);
   // Each new copy mounts the pages afresh, at the page shown when the old copy failed.
   const [copy, setCopy] = useState(0);
-  const [reopenAt, setReopenAt] = useState<number>();
+  const opening = useOpening(startPageIndex, pageIndex, direction);
+  const [bars, setBars] = useState({ top: 0, bottom: 0 });
+  const thumbnails = useMemo(() => (fileUri ? pdfThumbnails(fileUri) : undefined), [fileUri]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -109,6 +134,8 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
     };
   }, []);
 
+  useScreenKeptOn(settings.keepScreenOn);
+
   const toggleControls = useCallback(() => setControlsVisible((visible) => !visible), []);
 
   const chooseMode = (chosen: ReadingMode) => {
@@ -116,9 +143,16 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
     setMode(chosen);
     void saveReadingMode(chosen);
   };
+  const change = (update: (current: ReaderSettings) => ReaderSettings) => {
+    readerSettings.update(update);
+  };
+  const jumpTo = (target: number) => {
+    changePage(target);
+    opening.reopen(target);
+  };
 
   const startRedownload = () => {
-    setReopenAt(pageIndex);
+    opening.reopen(pageIndex);
     setRedownloading({ kind: 'running' });
     redownload(itemId).then(
       () => {
@@ -158,60 +192,153 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
   if (!fileUri) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
 
   const page = pageOf(pageIndex);
+  // On a large window the page stands between the bars rather than under them.
+  const inset = controlsVisible && isLargeWindow(width, height) ? bars : { top: 0, bottom: 0 };
+  const pageHeight = Math.max(0, height - inset.top - inset.bottom);
 
   return (
     <View style={styles.reader}>
       <StatusBar hidden={!controlsVisible} style="light" />
-      <ReaderContent
-        key={`${fileUri}#${copy}`}
-        fileUri={fileUri}
-        pageCount={pageCount}
-        startPageIndex={reopenAt ?? startPageIndex}
-        pageIndex={pageIndex}
-        width={width}
-        height={height}
-        mode={mode}
-        onPageChange={changePage}
-        onPageCount={learnPageCount}
-        onTap={toggleControls}
-        onBack={onBack}
-        onRedownload={canRedownload(itemId) ? startRedownload : undefined}
-      />
+      <View style={[styles.pages, { top: inset.top, bottom: inset.bottom }]}>
+        {preferences.waiting ? (
+          <View style={styles.waiting}>
+            <ActivityIndicator size="large" color={Colors.accent} testID="reader-loading" />
+          </View>
+        ) : (
+          <ReaderContent
+            key={`${fileUri}#${copy}`}
+            fileUri={fileUri}
+            pageCount={pageCount}
+            startPageIndex={opening.pageIndex}
+            openingKey={`${direction}#${opening.key}`}
+            direction={direction}
+            shifted={preferences.shifted}
+            splitWide={settings.splitWide}
+            pageIndex={pageIndex}
+            width={width}
+            height={pageHeight}
+            mode={mode}
+            onPageChange={changePage}
+            onPageCount={learnPageCount}
+            onTap={toggleControls}
+            onBack={onBack}
+            onRedownload={canRedownload(itemId) ? startRedownload : undefined}
+            inputEnabled={panel === 'none'}
+          />
+        )}
+      </View>
       {controlsVisible ? (
         <>
-          <View style={[styles.topBar, { top: insets.top }]} testID="reader-top-bar">
+          <View
+            style={[styles.topBar, { top: insets.top }]}
+            onLayout={(event) => {
+              const top = insets.top + event.nativeEvent.layout.height;
+              setBars((current) => (current.top === top ? current : { ...current, top }));
+            }}
+            testID="reader-top-bar"
+          >
             <BackButton onPress={onBack} />
             <Text style={styles.title} numberOfLines={1}>
               {entry.item.title}
             </Text>
+            <SettingsButton onPress={() => setPanel('settings')} />
           </View>
           <View
             style={[styles.bottomBar, { paddingBottom: insets.bottom + Spacing.sm }]}
+            onLayout={(event) => {
+              const bottom = event.nativeEvent.layout.height;
+              setBars((current) => (current.bottom === bottom ? current : { ...current, bottom }));
+            }}
             testID="reader-bottom-bar"
           >
-            <View style={styles.modes}>
-              <ModeButton
-                label="Deslizar"
-                active={mode === 'slide'}
-                onPress={() => chooseMode('slide')}
+            {/* The page label comes with the pages: nothing invites a swipe before they show. */}
+            {preferences.waiting ? null : pageCount > 1 ? (
+              <PageSlider
+                pageIndex={pageIndex}
+                pageCount={pageCount}
+                direction={direction}
+                onJump={jumpTo}
+                onGoTo={() => setPanel('go-to')}
+                thumbnails={thumbnails}
               />
-              <ModeButton label="Tocar" active={mode === 'tap'} onPress={() => chooseMode('tap')} />
-            </View>
-            <Text style={styles.pageLabel}>
-              {pageCount > 0 ? `Página ${page} de ${pageCount}` : `Página ${page}`}
-            </Text>
-            {pageCount > 1 ? (
-              <View style={styles.track} testID="reader-progress">
-                <View
-                  style={[styles.fill, { width: `${readPercent(page, pageCount)}%` }]}
-                  testID="reader-progress-fill"
-                />
-              </View>
-            ) : null}
+            ) : (
+              <Text style={styles.pageLabel}>
+                {pageCount > 0 ? `Página ${page} de ${pageCount}` : `Página ${page}`}
+              </Text>
+            )}
           </View>
         </>
       ) : null}
+      {panel === 'settings' ? (
+        <ReaderSettingsSheet
+          direction={direction}
+          mode={mode}
+          shifted={preferences.shifted}
+          splitWide={settings.splitWide}
+          keepScreenOn={settings.keepScreenOn}
+          onDirection={(chosen: ReadingDirection) =>
+            change((current) => withChosenDirection(current, seriesKey, chosen))
+          }
+          onMode={chooseMode}
+          onShifted={(shifted) => change((current) => withShifted(current, seriesKey, shifted))}
+          onSplitWide={(splitWide) => change((current) => ({ ...current, splitWide }))}
+          onKeepScreenOn={(keepScreenOn) => change((current) => ({ ...current, keepScreenOn }))}
+          onClose={() => setPanel('none')}
+        />
+      ) : null}
+      {panel === 'go-to' ? (
+        <GoToPageDialog
+          pageCount={pageCount}
+          pageIndex={pageIndex}
+          onGo={jumpTo}
+          onClose={() => setPanel('none')}
+        />
+      ) : null}
     </View>
+  );
+}
+
+/** Smallest window, in layout units, whose pages stand between the bars: a desktop or a tablet. */
+const LARGE_WINDOW = { width: 1024, height: 600 } as const;
+
+function isLargeWindow(width: number, height: number): boolean {
+  return width >= LARGE_WINDOW.width && height >= LARGE_WINDOW.height;
+}
+
+/**
+ * Where the pages open: at the reading position at first, then afresh, under a new key, at each
+ * jump, fresh copy or change of direction, from the page shown then.
+ */
+function useOpening(startPageIndex: number, pageIndex: number, direction: ReadingDirection) {
+  const [state, setState] = useState({ key: 0, pageIndex: 0, direction });
+  if (state.direction !== direction) {
+    setState({ key: state.key + 1, pageIndex, direction });
+  }
+  return {
+    key: state.key,
+    // Until the first reopening the stored position governs, and it is clamped once the count is known.
+    pageIndex: state.key === 0 ? startPageIndex : state.pageIndex,
+    reopen: (pageIndex: number) =>
+      setState((current) => ({ ...current, key: current.key + 1, pageIndex })),
+  };
+}
+
+function SettingsButton({ onPress }: { readonly onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Configurações de leitura"
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      {/* Three sliders: the usual sign for settings, drawn so that no font needs the glyph. */}
+      {[6, 14, 9].map((knob, row) => (
+        <View key={row} style={styles.sliderLine}>
+          <View style={[styles.sliderKnob, { left: knob }]} />
+        </View>
+      ))}
+    </Pressable>
   );
 }
 
@@ -275,13 +402,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     backgroundColor: BAR_COLOR,
   },
-  modes: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.sm },
   pageLabel: { color: Colors.textMuted, fontSize: 13, textAlign: 'center' },
-  track: {
-    height: 3,
+  pages: { position: 'absolute', left: 0, right: 0 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconButton: {
+    width: 40,
+    height: 40,
     borderRadius: Radius.pill,
-    backgroundColor: Colors.surfaceAlt,
-    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 5,
   },
-  fill: { height: 3, backgroundColor: Colors.accent },
+  pressed: { opacity: 0.6 },
+  sliderLine: { width: 22, height: 2, borderRadius: 1, backgroundColor: Colors.text },
+  sliderKnob: {
+    position: 'absolute',
+    top: -3,
+    width: 8,
+    height: 8,
+    marginLeft: -4,
+    borderRadius: Radius.pill,
+    backgroundColor: Colors.text,
+  },
 });

@@ -625,7 +625,9 @@ function downloadableBooks(server: SampleServer): ServerBook[] {
       book.seriesTitle !== '' &&
       book.seriesTitle !== 'Oficina de Falhas' &&
       book.pagesCount > 1 &&
-      book.pagesCount <= 30);
+      book.pagesCount <= 30 &&
+      // The rounds turn pages by swiping towards the left: books the reader opens left to right.
+      (book.readingDirection === '' || book.readingDirection === 'LEFT_TO_RIGHT'));
   return server.books
     .filter(fine)
     .map((book) => ({ id: `komga:${book.id}`, series: book.seriesTitle }));

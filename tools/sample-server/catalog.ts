@@ -27,6 +27,8 @@ export type SampleBook = {
   readonly libraryName: string;
   readonly seriesId: string;
   readonly seriesTitle: string;
+  /** The series' `metadata.readingDirection`: "", "LEFT_TO_RIGHT", "RIGHT_TO_LEFT", "VERTICAL", "WEBTOON". */
+  readonly readingDirection: ReadingDirection;
   readonly number: number;
   readonly oneshot: boolean;
   readonly title: string;
@@ -47,6 +49,9 @@ export type SampleBook = {
   readonly omit: readonly string[];
   readonly createdAt: number;
 };
+
+/** Komga's `SeriesMetadata.ReadingDirection`, or "" when the series has none. */
+export type ReadingDirection = '' | 'LEFT_TO_RIGHT' | 'RIGHT_TO_LEFT' | 'VERTICAL' | 'WEBTOON';
 
 /** Komga ids are TSIDs: 13 Crockford base-32 characters. These are derived from a name instead. */
 export function sampleId(seed: string): string {
@@ -134,6 +139,7 @@ type SeriesSpec = {
   readonly library: string;
   readonly title: string;
   readonly color: Rgb;
+  readonly readingDirection?: ReadingDirection;
   readonly books: readonly BookSpec[];
 };
 
@@ -165,6 +171,8 @@ const quintalTeam: readonly Author[] = [
 
 const pdf = (pages: number): FileContent => ({ kind: 'pdf', pages });
 const scan = (pages: number): FileContent => ({ kind: 'scan-pdf', pages });
+/** Long pages, as a webtoon's strip is cut into. */
+const strip = (pages: number): FileContent => ({ kind: 'pdf', pages, shape: 'strip' });
 const oneShot = (library: string, color: Rgb, book: BookSpec): SeriesSpec => ({
   library,
   title: book.name,
@@ -244,6 +252,7 @@ const SERIES: readonly SeriesSpec[] = [
   {
     library: 'Panini',
     title: 'Maré Vermelha',
+    readingDirection: 'RIGHT_TO_LEFT',
     color: [196, 48, 48],
     books: [
       { key: 'mare-vermelha-volume-1', name: 'Maré Vermelha - Volume 1', content: pdf(9) },
@@ -255,15 +264,17 @@ const SERIES: readonly SeriesSpec[] = [
     library: 'Panini',
     // The folder's case differs from the file names', as happens with hand-made folders.
     title: 'Noite sem Fim',
+    readingDirection: 'WEBTOON',
     color: [44, 44, 96],
     books: [
-      { key: 'noite-sem-fim-01', name: 'Noite Sem Fim 01', content: pdf(6) },
-      { key: 'noite-sem-fim-02', name: 'Noite Sem Fim 02', content: pdf(6) },
+      { key: 'noite-sem-fim-01', name: 'Noite Sem Fim 01', content: strip(6) },
+      { key: 'noite-sem-fim-02', name: 'Noite Sem Fim 02', content: strip(6) },
     ],
   },
   {
     library: 'Marvel',
     title: 'Sentinela Noturno',
+    readingDirection: 'LEFT_TO_RIGHT',
     color: [30, 64, 116],
     books: [1, 2, 3, 4].map((n) => ({
       key: `sentinela-noturno-00${n}`,
@@ -367,6 +378,7 @@ const SERIES: readonly SeriesSpec[] = [
   {
     library: 'Independentes',
     title: 'Quadrinhos de Garagem',
+    readingDirection: 'VERTICAL',
     color: [60, 140, 84],
     books: [
       { key: 'quadrinhos-de-garagem-vol-01', name: 'Vol. 01', content: pdf(7) },
@@ -667,6 +679,7 @@ export function buildCatalog(options: CatalogOptions = {}): Catalog {
         libraryName: library.name,
         seriesId,
         seriesTitle: spec.seriesTitle ?? series.title,
+        readingDirection: series.readingDirection ?? '',
         number: index + 1,
         oneshot,
         title: spec.title ?? spec.name,

@@ -1,7 +1,7 @@
 // The JSON shapes and header values that Komga 1.26 writes, built from the sample records.
 import { STATUS_CODES } from 'node:http';
 
-import type { SampleBook, SampleLibrary } from './catalog';
+import type { Author, SampleBook, SampleLibrary } from './catalog';
 
 /** A book together with what the last "scan" recorded of its file, and its last change. */
 export type ServedBook = SampleBook & {
@@ -104,6 +104,76 @@ export function bookDto(book: ServedBook, readProgress: Json = null): Record<str
     oneshot: book.oneshot,
   };
   return without(dto, book.omit);
+}
+
+/** `SeriesDto` of a series, from its books in the listing's order; a non-admin sees no `url`. */
+export function seriesDto(books: readonly ServedBook[]): Record<string, Json> {
+  const first = books[0];
+  if (first === undefined) throw new Error('A series has at least one book.');
+  const created = komgaDate(Math.min(...books.map((book) => book.createdAt)));
+  const lastModified = komgaDate(Math.max(...books.map((book) => book.lastModifiedAt)));
+  const direction = first.readingDirection;
+  const authors = new Map<string, Author>();
+  for (const author of books.flatMap((book) => book.authors)) {
+    authors.set(`${author.name}/${author.role}`, author);
+  }
+  const releases = books.flatMap((book) => (book.releaseDate === null ? [] : [book.releaseDate]));
+  return {
+    id: first.seriesId,
+    libraryId: first.libraryId,
+    name: first.seriesTitle,
+    url: '',
+    created,
+    lastModified,
+    fileLastModified: komgaDate(first.createdAt - 30 * 86_400_000),
+    booksCount: books.length,
+    booksReadCount: 0,
+    booksUnreadCount: books.length,
+    booksInProgressCount: 0,
+    metadata: {
+      status: 'ONGOING',
+      statusLock: false,
+      title: first.seriesTitle,
+      titleLock: false,
+      titleSort: first.seriesTitle,
+      titleSortLock: false,
+      summary: '',
+      summaryLock: false,
+      readingDirection: direction,
+      readingDirectionLock: direction !== '',
+      publisher: '',
+      publisherLock: false,
+      ageRating: null,
+      ageRatingLock: false,
+      language: '',
+      languageLock: false,
+      genres: [],
+      genresLock: false,
+      tags: [],
+      tagsLock: false,
+      totalBookCount: null,
+      totalBookCountLock: false,
+      sharingLabels: [],
+      sharingLabelsLock: false,
+      links: [],
+      linksLock: false,
+      alternateTitles: [],
+      alternateTitlesLock: false,
+      created,
+      lastModified,
+    },
+    booksMetadata: {
+      authors: [...authors.values()].map(({ name, role }) => ({ name, role })),
+      tags: [...new Set(books.flatMap((book) => book.tags))],
+      releaseDate: releases.sort()[0] ?? null,
+      summary: '',
+      summaryNumber: '',
+      created,
+      lastModified,
+    },
+    deleted: books.every((book) => book.deleted),
+    oneshot: first.oneshot,
+  };
 }
 
 export function libraryDto(library: SampleLibrary, admin: boolean): Record<string, Json> {

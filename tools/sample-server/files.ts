@@ -19,7 +19,8 @@ import {
 
 /** What a sample book's file is made of. */
 export type FileContent =
-  | { readonly kind: 'pdf'; readonly pages: number }
+  /** Drawn pages; a "strip" page is three times as tall as wide, as a webtoon's. */
+  | { readonly kind: 'pdf'; readonly pages: number; readonly shape?: 'page' | 'strip' }
   | { readonly kind: 'scan-pdf'; readonly pages: number }
   /** One shared PDF per page count, for the filler books of large libraries. */
   | { readonly kind: 'template-pdf'; readonly pages: number }
@@ -59,7 +60,7 @@ export function fileBytes(content: FileContent, look: FileLook): Promise<Uint8Ar
 async function makeFile(content: FileContent, look: FileLook): Promise<Uint8Array> {
   switch (content.kind) {
     case 'pdf':
-      return drawnPdf(look, content.pages);
+      return drawnPdf(look, content.pages, content.shape);
     case 'scan-pdf':
       return scannedPdf(look, content.pages);
     case 'template-pdf':
@@ -100,11 +101,16 @@ function pdfColor(color: Rgb) {
   return rgb(color[0] / 255, color[1] / 255, color[2] / 255);
 }
 
-async function drawnPdf(look: FileLook, pages: number): Promise<Uint8Array> {
+async function drawnPdf(
+  look: FileLook,
+  pages: number,
+  shape: 'page' | 'strip' = 'page',
+): Promise<Uint8Array> {
   const doc = await newDocument(look.title);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const [width, height] = PAGE_SIZE;
+  const [width, pageHeight] = PAGE_SIZE;
+  const height = shape === 'strip' ? width * 3 : pageHeight;
   const title = encodable(bold, look.title);
   const paper = pdfColor(mix(look.color, WHITE, 0.85));
   const accent = pdfColor(look.color);

@@ -345,6 +345,51 @@ describe('named series', () => {
   });
 });
 
+describe('series', () => {
+  test.each([
+    ['a manga', 'mare-vermelha-volume-2', 'RIGHT_TO_LEFT'],
+    ['a webtoon', 'noite-sem-fim-01', 'WEBTOON'],
+    ['a vertical strip', 'quadrinhos-de-garagem-vol-01', 'VERTICAL'],
+    ['a comic read left to right', 'sentinela-noturno-001', 'LEFT_TO_RIGHT'],
+    ['a series without a direction', SAMPLE_BOOKS.firstVolume, ''],
+  ])('%s: the series of its books names its reading direction', async (_name, key, direction) => {
+    const book = server.book(key);
+    const bookDto = (await call(server, `/api/v1/books/${book.id}`)).json() as {
+      seriesId: string;
+    };
+    expect(bookDto.seriesId).toBe(book.seriesId);
+    const response = await call(server, `/api/v1/series/${bookDto.seriesId}`);
+    expect(response.status).toBe(200);
+    expect(response.json()).toMatchObject({
+      id: book.seriesId,
+      libraryId: book.libraryId,
+      name: book.seriesTitle,
+      url: '',
+      booksCount: server.books.filter((each) => each.seriesId === book.seriesId).length,
+      metadata: {
+        title: book.seriesTitle,
+        readingDirection: direction,
+        readingDirectionLock: direction !== '',
+      },
+      deleted: false,
+      oneshot: false,
+    });
+  });
+
+  test('an unknown series is 404', async () => {
+    const response = await call(server, '/api/v1/series/0000000000000');
+    expect(response.status).toBe(404);
+    expect(response.json()).toMatchObject({ message: '404 NOT_FOUND' });
+  });
+
+  test('a webtoon’s pages are long strips', async () => {
+    const book = server.book('noite-sem-fim-01');
+    const pdf = await PDFDocument.load((await call(server, `/api/v1/books/${book.id}/file`)).body);
+    const { width, height } = pdf.getPage(0).getSize();
+    expect(height).toBe(width * 3);
+  });
+});
+
 describe('thumbnails', () => {
   test('are JPEG covers with an ETag that answers 304 when unchanged', async () => {
     const path = `/api/v1/books/${server.book(SAMPLE_BOOKS.firstVolume).id}/thumbnail`;

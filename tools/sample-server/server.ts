@@ -15,6 +15,7 @@ import {
   errorDto,
   libraryDto,
   pageDto,
+  seriesDto,
   statusReason,
   userDto,
 } from './dto';
@@ -283,6 +284,17 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
         const book = byId.get(id ?? '');
         if (book === undefined) return sendError(call, 404, statusReason(404));
         sendJson(call, 200, served(book));
+      },
+    },
+    {
+      name: 'series',
+      method: 'GET',
+      pattern: /^\/api\/v1\/series\/([^/]+)$/,
+      produces: 'application/json',
+      handle: (call, [id]) => {
+        const series = books.filter((book) => book.seriesId === id);
+        if (series.length === 0) return sendError(call, 404, statusReason(404));
+        sendJson(call, 200, seriesDto(series));
       },
     },
     {
