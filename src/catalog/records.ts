@@ -15,7 +15,14 @@ export type CatalogItem = {
    * of a kind the reader cannot open ("unsupported"). Absent when it can.
    */
   readonly unavailable?: Unavailability;
+  /**
+   * How the reader reaches the pages, when not from a PDF file: from a downloaded comic archive
+   * ("cbz"), or from the server page by page, with nothing kept on the device ("online").
+   */
+  readonly format?: BookFormat;
 };
+
+export type BookFormat = 'cbz' | 'online';
 
 export type Unavailability = 'removed' | 'broken' | 'unsupported';
 

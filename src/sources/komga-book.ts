@@ -1,5 +1,5 @@
 import { isJsonObject, stringOrUndefined, wholeAtLeastOrUndefined } from '@/base/fields';
-import type { CatalogItem, Unavailability } from '@/catalog/records';
+import type { BookFormat, CatalogItem, Unavailability } from '@/catalog/records';
 
 import { apiUrl, authHeaders, type KomgaConfig } from './komga-config';
 
@@ -20,10 +20,13 @@ export type KomgaBook = {
   /** Never empty. */
   readonly authors?: readonly string[];
   /**
-   * Why the server cannot hand out the book as a PDF: its file is gone or could not be read
-   * ("broken"), or it is another kind of file ("unsupported"). Absent when it can, or may.
+   * Why the server cannot hand out the book: its file is gone or could not be read ("broken"),
+   * or it is a kind of file whose pages the server cannot serve as images ("unsupported"). Absent
+   * when it can, or may.
    */
   readonly unavailable?: ServerUnavailability;
+  /** How the book is read when not as a PDF: see `CatalogItem.format`. */
+  readonly format?: BookFormat;
 };
 
 export type ServerUnavailability = Exclude<Unavailability, 'removed'>;
@@ -54,6 +57,7 @@ export function parseBook(value: unknown): KomgaBook | null {
       ? metadata.summary
       : undefined;
   const unavailable = unavailabilityOf(value.deleted, media);
+  const format = unavailable === undefined ? formatOf(media) : undefined;
   return {
     id,
     name,
@@ -65,7 +69,34 @@ export function parseBook(value: unknown): KomgaBook | null {
     ...(summary !== undefined && { summary }),
     ...(authors.length > 0 && { authors }),
     ...(unavailable !== undefined && { unavailable }),
+    ...(format !== undefined && { format }),
   };
+}
+
+// The media types a CBZ is analysed as; Komga itself writes "application/zip".
+const ZIP_TYPES = new Set([
+  'application/zip',
+  'application/x-cbz',
+  'application/vnd.comicbook+zip',
+]);
+
+/** The book's media type without parameters, lower-cased; "" when the server has none yet. */
+function mediaTypeOf(media: { readonly [field: string]: unknown }): string {
+  const type = typeof media.mediaType === 'string' ? media.mediaType.split(';')[0] : '';
+  return (type ?? '').trim().toLowerCase();
+}
+
+/**
+ * A CBZ is downloaded and read from its file; any other kind whose pages the server serves as
+ * images (CBR, an EPUB of images) is read online. A PDF, or a book not analysed yet, has none.
+ */
+function formatOf(media: { readonly [field: string]: unknown }): BookFormat | undefined {
+  const type = mediaTypeOf(media);
+  const profile = media.mediaProfile;
+  if (ZIP_TYPES.has(type)) return 'cbz';
+  if (type === 'application/pdf' || profile === 'PDF') return undefined;
+  if (type === '' && (profile === undefined || profile === '')) return undefined;
+  return 'online';
 }
 
 /**
@@ -80,13 +111,21 @@ function unavailabilityOf(
   // file the server could not read.
   if (deleted === true || media.status === 'ERROR') return 'broken';
   if (media.status === 'UNSUPPORTED') return 'unsupported';
-  const type = typeof media.mediaType === 'string' ? media.mediaType.split(';')[0]?.trim() : '';
-  if (type !== undefined && type !== '' && type.toLowerCase() !== 'application/pdf') {
-    return 'unsupported';
+  const type = mediaTypeOf(media);
+  if (type === 'application/pdf' || ZIP_TYPES.has(type)) return undefined;
+  switch (media.mediaProfile) {
+    case 'PDF':
+    case 'DIVINA':
+      return undefined;
+    case 'EPUB':
+      // Komga serves an EPUB's pages as images only when every page of it is one.
+      return media.epubDivinaCompatible === true ? undefined : 'unsupported';
+    case undefined:
+    case '':
+      return type === '' ? undefined : 'unsupported';
+    default:
+      return 'unsupported';
   }
-  const profile = media.mediaProfile;
-  if (typeof profile === 'string' && profile !== '' && profile !== 'PDF') return 'unsupported';
-  return undefined;
 }
 
 /** An id that names one file inside the download directory and nothing else. */
@@ -130,6 +169,7 @@ export function toCatalogItem(
     ...(book.pagesCount !== undefined && { pageCount: book.pagesCount }),
     ...(book.sizeBytes !== undefined && { sizeBytes: book.sizeBytes }),
     ...(book.unavailable !== undefined && { unavailable: book.unavailable }),
+    ...(book.format !== undefined && { format: book.format }),
   };
 }
 
@@ -160,7 +200,7 @@ export function bookIdOf(item: CatalogItem): string {
 export function bookUrl(
   config: KomgaConfig,
   bookId: string,
-  resource: 'thumbnail' | 'file',
+  resource: 'thumbnail' | 'file' | 'pages',
 ): string {
   return apiUrl(config, `/api/v1/books/${encodeURIComponent(bookId)}/${resource}`);
 }

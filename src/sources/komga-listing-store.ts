@@ -2,6 +2,8 @@ import { isJsonObject, stringOrUndefined, wholeAtLeastOrUndefined } from '@/base
 import { createSerialQueue } from '@/base/serial-queue';
 import { keyValueStore } from '@/platform';
 
+import type { BookFormat } from '@/catalog/records';
+
 import { isPlainFileName, type KomgaBook, type ServerUnavailability } from './komga-book';
 import type { ListingFacts } from './komga-listing';
 
@@ -24,6 +26,9 @@ export type KeptListing = {
 };
 
 export const LISTING_KEY = 'brisola/source/komga/listing/v1';
+// Listings kept before books had formats held every CBZ and EPUB as "unsupported"; they read as
+// none, so that the next listing asks the server again.
+const SHAPE = 2;
 // The books go in parts of their own: Android's store cannot read back a value of more than
 // about 2 MB, and a listing of 20,000 books is several. A part stops short of this many UTF-16
 // units, at most three bytes each as UTF-8.
@@ -87,6 +92,7 @@ export function writeListing(listing: KeptListing): Promise<void> {
       LISTING_KEY,
       JSON.stringify({
         ...rest,
+        shape: SHAPE,
         removed: removed.map(encodeBook),
         parts: parts.length,
         count: books.length,
@@ -121,7 +127,8 @@ function parsed(text: string | null): unknown {
 
 function readHeader(value: unknown): Header | null {
   if (!isJsonObject(value)) return null;
-  const { server, listedAt, facts, libraries, removed, parts, count } = value;
+  const { server, listedAt, facts, libraries, removed, parts, count, shape } = value;
+  if (shape !== SHAPE) return null;
   if (typeof server !== 'string' || !isWhole(listedAt) || !isWhole(parts) || !isWhole(count)) {
     return null;
   }
@@ -191,6 +198,7 @@ function encodeBook(book: KomgaBook): EncodedBook {
     book.summary ?? null,
     book.authors ?? null,
     book.unavailable ?? null,
+    book.format ?? null,
   ];
   let end = fields.length;
   while (end > 2 && fields[end - 1] === null) end -= 1;
@@ -198,12 +206,14 @@ function encodeBook(book: KomgaBook): EncodedBook {
 }
 
 const UNAVAILABILITIES: readonly ServerUnavailability[] = ['broken', 'unsupported'];
+const FORMATS: readonly BookFormat[] = ['cbz', 'online'];
 
 function decodeBook(value: unknown): KomgaBook | null {
   if (!Array.isArray(value)) return null;
   const [id, name, ...optional] = value as readonly unknown[];
   if (typeof id !== 'string' || !isPlainFileName(id) || typeof name !== 'string') return null;
-  const [seriesTitle, libraryId, sizeBytes, pagesCount, title, summary, authors, state] = optional;
+  const [seriesTitle, libraryId, sizeBytes, pagesCount, title, summary, authors, state, format] =
+    optional;
   const read = {
     seriesTitle: stringOrUndefined(seriesTitle),
     libraryId: stringOrUndefined(libraryId),
@@ -216,6 +226,7 @@ function decodeBook(value: unknown): KomgaBook | null {
         ? (authors as string[])
         : undefined,
     unavailable: UNAVAILABILITIES.find((one) => one === state),
+    format: FORMATS.find((one) => one === format),
   };
   // Every field written reads back; one that does not is a damaged listing.
   const fields = Object.values(read);
@@ -231,5 +242,6 @@ function decodeBook(value: unknown): KomgaBook | null {
     ...(read.summary !== undefined && { summary: read.summary }),
     ...(read.authors !== undefined && { authors: read.authors }),
     ...(read.unavailable !== undefined && { unavailable: read.unavailable }),
+    ...(read.format !== undefined && { format: read.format }),
   };
 }
