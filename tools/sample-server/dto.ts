@@ -92,7 +92,7 @@ export function bookDto(book: ServedBook): Record<string, Json> {
       mediaType: book.mediaType,
       pagesCount: book.pagesCount,
       comment: book.comment,
-      epubDivinaCompatible: false,
+      epubDivinaCompatible: book.content.kind === 'image-epub',
       epubIsKepub: false,
       mediaProfile: book.mediaProfile,
     },
