@@ -324,8 +324,9 @@ export function createCatalogService(): CatalogService {
 
   /** The source's `discardFile`, when the source can make the entry's file again. */
   function discardOf(entry: CatalogEntry): Source['discardFile'] {
-    // A source that can no longer deliver the file would leave nothing after the discard.
-    if (entry.item.unavailable !== undefined) return undefined;
+    // A source that can no longer deliver the file would leave nothing after the discard; a book
+    // read online has no file.
+    if (entry.item.unavailable !== undefined || entry.item.format === 'online') return undefined;
     return sourceById(entry.item.sourceId)?.discardFile;
   }
 

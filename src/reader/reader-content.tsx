@@ -2,17 +2,17 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
-import { pdfRasterizer } from '@/platform';
 import { Colors, Spacing } from '@/theme';
 
+import type { BookPages, OpenBook } from './book-pages';
 import { FailurePanel } from './failure-panel';
 import { PagePager } from './page-pager';
 import type { ReadingMode } from './reading-mode';
-import { usePages } from './use-pages';
+import { usePageSource } from './use-pages';
 
 type Props = {
-  readonly fileUri: string;
-  /** 0 while the count is not known; it is then read from the file. */
+  readonly book: BookPages;
+  /** 0 while the count is not known; it is then read from the book. */
   readonly pageCount: number;
   /** The page the pages open at. */
   readonly startPageIndex: number;
@@ -30,9 +30,9 @@ type Props = {
   readonly onRedownload?: () => void;
 };
 
-/** The pages of one file: the page window, the pager, the loading spinner and the failure panel. */
+/** The pages of one book: the page window, the pager, the loading spinner and the failure panel. */
 export function ReaderContent({
-  fileUri,
+  book,
   pageCount,
   startPageIndex,
   pageIndex,
@@ -45,11 +45,12 @@ export function ReaderContent({
   onBack,
   onRedownload,
 }: Props) {
-  const countFailure = usePageCountReading(fileUri, pageCount, onPageCount);
+  const opened = useOpenBook(book);
+  const countFailure = usePageCountReading(opened, pageCount, onPageCount);
   // Without a count the window would render past the end of a short file and fail on a page
   // that does not exist, so it waits until the count is known.
-  const { pages, failure: renderFailure } = usePages(
-    pageCount > 0 ? fileUri : undefined,
+  const { pages, failure: renderFailure } = usePageSource(
+    pageCount > 0 ? opened : undefined,
     pageCount,
     pageIndex,
   );
@@ -85,9 +86,19 @@ export function ReaderContent({
   );
 }
 
-/** Reads the page count from the file while none is known; yields the message of a failure. */
+/** The book opened for as long as it is shown; a book of another key is opened anew. */
+function useOpenBook(book: BookPages): OpenBook {
+  const [current, setCurrent] = useState(() => ({ key: book.key, opened: book.open() }));
+  // Opening costs nothing until a page or the count is asked for, so it may happen in render.
+  if (current.key !== book.key) setCurrent({ key: book.key, opened: book.open() });
+  const { opened } = current;
+  useEffect(() => () => opened.close(), [opened]);
+  return opened;
+}
+
+/** Reads the page count from the book while none is known; yields the message of a failure. */
 function usePageCountReading(
-  fileUri: string,
+  book: OpenBook,
   pageCount: number,
   onPageCount: (pageCount: number) => void,
 ): string | undefined {
@@ -101,7 +112,7 @@ function usePageCountReading(
   useEffect(() => {
     if (!needed) return undefined;
     let open = true;
-    pdfRasterizer.pageCount(fileUri).then(
+    book.pageCount().then(
       (count) => {
         if (!open) return;
         // A file without pages cannot be read; the user must not wait on a spinner for good.
@@ -115,7 +126,7 @@ function usePageCountReading(
     return () => {
       open = false;
     };
-  }, [fileUri, needed]);
+  }, [book, needed]);
 
   return needed ? failure : undefined;
 }

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
 import { createSerialQueue } from '@/base/serial-queue';
 import { fileSystem, pdfRasterizer } from '@/platform';
-import type { FileSystem, PageImage, PdfRasterizer } from '@/platform';
+import type { PageImage } from '@/platform';
 
-import { isPageIndexInRange, keepSet, PAGE_QUALITY, requestOrder } from './page-window';
+import { isPageIndexInRange, keepSet, requestOrder } from './page-window';
+import { pdfPageSource, type PageSource, type PdfPorts } from './page-source';
 
 export type { PageImage };
 
@@ -15,10 +16,7 @@ export type PageWindowState = {
   readonly failure?: string;
 };
 
-export type PageWindowPorts = {
-  readonly rasterizer: PdfRasterizer;
-  readonly fileSystem: Pick<FileSystem, 'exists' | 'delete'>;
-};
+export type PageWindowPorts = PdfPorts;
 
 export type PageWindow = {
   /** Renders what the window around `pageIndex` lacks and drops what it no longer holds. */
@@ -38,41 +36,49 @@ export function openPageWindow(
   ports: PageWindowPorts,
   publish: (state: PageWindowState) => void,
 ): PageWindow {
+  return openSourceWindow(pdfPageSource(fileUri, ports), publish);
+}
+
+/**
+ * The page window over any source: renders the pages around the current page, one at a time in
+ * request order, and discards the image of every page that leaves the window. Closing it closes
+ * the source once the renders under way are over. `publish` is never called after `close`.
+ */
+export function openSourceWindow(
+  source: PageSource,
+  publish: (state: PageWindowState) => void,
+): PageWindow {
   const cache = new Map<number, PageImage>();
   const inFlight = new Set<number>();
-  let activeFile: string | undefined = fileUri;
+  let open = true;
   let failure: string | undefined;
   let pageCount = 0;
   const steps = createSerialQueue();
 
-  const discard = async (uri: string) => {
-    try {
-      if (await ports.fileSystem.exists(uri)) await ports.fileSystem.delete(uri);
-    } catch {
-      // A leftover temporary image is harmless; the reader must not fail over it.
-    }
+  const discard = (image: PageImage) => {
+    void source.discard(image).catch(() => undefined);
   };
 
   const evictAllBut = (keep: ReadonlySet<number>) => {
     for (const [pageIndex, image] of cache) {
       if (keep.has(pageIndex)) continue;
       cache.delete(pageIndex);
-      void discard(image.uri);
+      discard(image);
     }
   };
 
-  const render = async (pageIndex: number, file: string) => {
+  const render = async (pageIndex: number) => {
     try {
-      if (activeFile !== file) return;
-      const image = await ports.rasterizer.renderPage(file, pageIndex, PAGE_QUALITY);
-      if (activeFile !== file) {
-        await discard(image.uri);
+      if (!open) return;
+      const image = await source.render(pageIndex);
+      if (!open) {
+        discard(image);
         return;
       }
       cache.set(pageIndex, { uri: image.uri, width: image.width, height: image.height });
       publish({ pages: new Map(cache), failure });
     } catch (error) {
-      if (activeFile !== file) return;
+      if (!open) return;
       failure = messageOf(error, UNREADABLE_PDF);
       publish({ pages: new Map(cache), failure });
     } finally {
@@ -81,37 +87,30 @@ export function openPageWindow(
   };
 
   const request = (pageIndex: number) => {
-    const file = activeFile;
-    if (file === undefined || !isPageIndexInRange(pageIndex, pageCount)) return;
+    if (!open || !isPageIndexInRange(pageIndex, pageCount)) return;
     if (cache.has(pageIndex) || inFlight.has(pageIndex)) return;
     inFlight.add(pageIndex);
-    void steps.run(() => render(pageIndex, file));
+    void steps.run(() => render(pageIndex));
   };
 
   return {
     update(count, pageIndex) {
-      if (activeFile === undefined) return;
+      if (!open) return;
       pageCount = count;
       for (const each of requestOrder(pageIndex, count)) request(each);
       evictAllBut(keepSet(pageIndex, count));
     },
     close() {
-      if (activeFile === undefined) return;
-      activeFile = undefined;
+      if (!open) return;
+      open = false;
       evictAllBut(new Set());
-      // Once the queued steps have run out, the rasteriser may drop the loaded document.
-      void steps.run(() => {
-        try {
-          ports.rasterizer.release(fileUri);
-        } catch {
-          // Releasing only frees memory; a failure leaves nothing wrong behind.
-        }
-      });
+      // Once the queued steps have run out, the source may drop what it loaded.
+      void steps.run(() => source.close());
     },
   };
 }
 
-type Published = PageWindowState & { readonly fileUri?: string };
+type Published = PageWindowState & { readonly source?: PageSource };
 
 /**
  * The page window of the reader: renders page `pageIndex` of `fileUri` and the pages next to it.
@@ -122,27 +121,41 @@ export function usePages(
   pageCount: number,
   pageIndex: number,
 ): PageWindowState {
+  const source = useMemo(
+    () =>
+      fileUri === undefined
+        ? undefined
+        : pdfPageSource(fileUri, { rasterizer: pdfRasterizer, fileSystem }),
+    [fileUri],
+  );
+  return usePageSource(source, pageCount, pageIndex);
+}
+
+/** The page window over `source`, opened while there is one and closed when it changes. */
+export function usePageSource(
+  source: PageSource | undefined,
+  pageCount: number,
+  pageIndex: number,
+): PageWindowState {
   const [published, setPublished] = useState<Published>({ pages: EMPTY_PAGES });
   const windowRef = useRef<PageWindow | null>(null);
 
   useEffect(() => {
-    if (!fileUri) return undefined;
-    const window = openPageWindow(fileUri, { rasterizer: pdfRasterizer, fileSystem }, (state) =>
-      setPublished({ ...state, fileUri }),
-    );
+    if (!source) return undefined;
+    const window = openSourceWindow(source, (state) => setPublished({ ...state, source }));
     windowRef.current = window;
     return () => {
       window.close();
       windowRef.current = null;
     };
-  }, [fileUri]);
+  }, [source]);
 
   useEffect(() => {
     windowRef.current?.update(pageCount, pageIndex);
-  }, [fileUri, pageCount, pageIndex]);
+  }, [source, pageCount, pageIndex]);
 
-  // A window for another file may have published last; its pages are not this file's.
-  if (!fileUri || published.fileUri !== fileUri) return EMPTY_STATE;
+  // A window for another source may have published last; its pages are not this one's.
+  if (!source || published.source !== source) return EMPTY_STATE;
   return published;
 }
 

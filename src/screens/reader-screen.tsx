@@ -1,12 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
-import { localUriOf, type CatalogEntry } from '@/catalog/records';
+import { localUriOf, type CatalogEntry, type CatalogItem } from '@/catalog/records';
 import { BackPill } from '@/reader/back-pill';
+import { cbzBookPages, fetchedBookPages, pdfBookPages, type BookPages } from '@/reader/book-pages';
 import { FailurePanel } from '@/reader/failure-panel';
 import { ModeButton } from '@/reader/mode-button';
 import { ReaderContent } from '@/reader/reader-content';
@@ -18,6 +19,7 @@ import {
 } from '@/reader/reading-mode';
 import { pageOf, readPercent, type ReadingPosition } from '@/reader/reading-position';
 import { useReadingPosition } from '@/reader/use-reading-position';
+import { komgaPageFetcher } from '@/sources/komga-pages';
 import { Colors, Radius, Spacing } from '@/theme';
 import { BackButton } from '@/ui/back-button';
 
@@ -86,6 +88,8 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
   const [mode, setMode] = useState<ReadingMode>(DEFAULT_READING_MODE);
   const modeChosen = useRef(false);
   const fileUri = entry ? localUriOf(entry) : undefined;
+  const onlineItem = entry?.item.format === 'online' ? entry.item : undefined;
+  const book = useBookPages(fileUri, onlineItem);
   const [redownloading, setRedownloading] = useState<Redownload>(NO_REDOWNLOAD);
   // Each new copy mounts the pages afresh, at the page shown when the old copy failed.
   const [copy, setCopy] = useState(0);
@@ -155,7 +159,7 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
       </View>
     );
   }
-  if (!fileUri) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
+  if (!book) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
 
   const page = pageOf(pageIndex);
 
@@ -163,8 +167,8 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
     <View style={styles.reader}>
       <StatusBar hidden={!controlsVisible} style="light" />
       <ReaderContent
-        key={`${fileUri}#${copy}`}
-        fileUri={fileUri}
+        key={`${book.key}#${copy}`}
+        book={book}
         pageCount={pageCount}
         startPageIndex={reopenAt ?? startPageIndex}
         pageIndex={pageIndex}
@@ -213,6 +217,28 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
       ) : null}
     </View>
   );
+}
+
+/**
+ * Where the reader takes the pages from: the downloaded file (a PDF, or a CBZ, told by the name
+ * the source gave it), or the server, page by page, for a book read online.
+ */
+function useBookPages(
+  fileUri: string | undefined,
+  onlineItem: CatalogItem | undefined,
+): BookPages | undefined {
+  // The listing may hand over a new item of the same book: the book stays the one its id names.
+  const onlineId = onlineItem?.id;
+  const onlineTitle = onlineItem?.title ?? '';
+  return useMemo(() => {
+    if (onlineId !== undefined) {
+      return fetchedBookPages(onlineId, () =>
+        komgaPageFetcher({ id: onlineId, title: onlineTitle }),
+      );
+    }
+    if (fileUri === undefined) return undefined;
+    return /\.cbz$/i.test(fileUri) ? cbzBookPages(fileUri) : pdfBookPages(fileUri);
+  }, [fileUri, onlineId, onlineTitle]);
 }
 
 type PanelProps = { readonly message: string; readonly onBack: () => void };

@@ -191,7 +191,7 @@ export function toRemovedItem(
 }
 
 /** The server's book id of a catalogue item. */
-export function bookIdOf(item: CatalogItem): string {
+export function bookIdOf(item: Pick<CatalogItem, 'id'>): string {
   return item.id.slice(ID_PREFIX.length);
 }
 
