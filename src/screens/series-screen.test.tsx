@@ -248,6 +248,19 @@ describe('opening a volume', () => {
     expect(screen.getByText('Leitor komga:h1')).toBeOnTheScreen();
   });
 
+  test('a volume read online says so and opens the reader without a download', async () => {
+    const items = horizonte().map((item) =>
+      item.id === 'komga:h2' ? { ...item, format: 'online' as const } : item,
+    );
+    const server = serverSource(items);
+    const view = await showSeries();
+    expect(rowTexts('h2')).toEqual(['2', 'Vol. 2', 'online']);
+    fireEvent.press(row('h2'));
+    await settle();
+    expect(server.materialize).not.toHaveBeenCalled();
+    expect(view.getPathname()).toBe('/reader/komga:h2');
+  });
+
   test('a download shows its spinner and percentage on the row, then opens the reader', async () => {
     const server = serverSource(horizonte());
     const view = await showSeries();

@@ -42,6 +42,11 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
   const openVolume = useCallback(
     (entry: CatalogEntry) => {
       const { id } = entry.item;
+      // Nothing to download: the reader fetches its pages from the server.
+      if (entry.item.format === 'online') {
+        onOpenReader(id);
+        return;
+      }
       if (entry.state.download.kind === 'downloading' || opening.current.has(id)) return;
       opening.current.add(id);
       open(id).then(
