@@ -50,7 +50,7 @@ async function expectPageShown(app: Page) {
     .toBe(true);
 }
 
-test('a CBZ series downloads and reads its pages offline', async ({ app }) => {
+test('a CBZ series downloads and reads its pages offline', async ({ app, errors }) => {
   await connectSampleServer(app, server);
   await openSeries(app, 'Marvel', CBZ_SERIES);
   const first = row(app, FAULT_BOOKS.cbzBook);
@@ -84,6 +84,8 @@ test('a CBZ series downloads and reads its pages offline', async ({ app }) => {
     await expect(label).toHaveText(`Página ${page} de 12`);
   }
   await expectPageShown(app);
+  // The shelf's refresh and its covers find no server; the browser says so itself.
+  await takeExpected(errors, [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/]);
 });
 
 test('an EPUB of images reads online, and says why it cannot offline', async ({ app, errors }) => {
@@ -132,4 +134,64 @@ test('an EPUB of images reads online, and says why it cannot offline', async ({ 
     /^Failed to load resource: the server responded with a status of 403/,
     /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
   ]);
+});
+
+test('turning past the last page offers the next volume, which downloads and opens', async ({
+  app,
+}) => {
+  await connectSampleServer(app, server);
+  await openSeries(app, 'Marvel', CBZ_SERIES);
+  await row(app, FAULT_BOOKS.cbzBook).click();
+  const label = app.getByText(/^Página \d+ de \d+$/);
+  await expect(label).toHaveText('Página 1 de 12', { timeout: 20_000 });
+  const cdp = await app.context().newCDPSession(app);
+  for (let page = 2; page <= 12; page++) {
+    await swipe(cdp, 330, 60);
+    await expect(label).toHaveText(`Página ${page} de 12`);
+  }
+  await swipe(cdp, 330, 60);
+  const end = app.getByTestId('reader-end');
+  await expect(end.getByText('Fim de Teia Sombria v01')).toBeVisible();
+  await expect(label).toHaveText('Página 12 de 12');
+  await expect(end).toBeInViewport({ ratio: 1 });
+  await saveScreenshot(app, 'formats-end-panel');
+
+  // Back from the panel to the last page, and forward again.
+  await swipe(cdp, 60, 330);
+  await expect(end).not.toBeInViewport();
+  await swipe(cdp, 330, 60);
+  await expect(end).toBeInViewport();
+
+  await end.getByRole('button', { name: 'Próximo: Teia Sombria v02' }).click();
+  const nextId = `komga:${sampleBookId('teia-sombria-v02')}`;
+  await expect(app).toHaveURL(new RegExp(`/reader/${nextId}$`), { timeout: 20_000 });
+  await expect(app.getByText('Teia Sombria — Teia Sombria v02')).toBeVisible();
+  await expect(label).toHaveText('Página 1 de 12');
+  await expectPageShown(app);
+
+  // The first volume counts as read; the last one ends with the way back to its series only.
+  await app.getByRole('button', { name: 'Voltar' }).first().click();
+  await expect(app.getByRole('heading', { name: CBZ_SERIES })).toBeVisible();
+  await expect(row(app, FAULT_BOOKS.cbzBook).getByText('lido')).toBeVisible();
+  await expect(row(app, 'teia-sombria-v02').getByText('baixado')).toBeVisible();
+});
+
+test('the last volume of a series ends with the way back to it', async ({ app }) => {
+  await connectSampleServer(app, server);
+  await openSeries(app, 'Independentes', 'Álbum de Viagem');
+  await row(app, SAMPLE_BOOKS.imageEpub).click();
+  const label = app.getByText(/^Página \d+ de \d+$/);
+  await expect(label).toHaveText('Página 1 de 6');
+  const cdp = await app.context().newCDPSession(app);
+  for (let page = 2; page <= 6; page++) {
+    await swipe(cdp, 330, 60);
+    await expect(label).toHaveText(`Página ${page} de 6`);
+  }
+  await swipe(cdp, 330, 60);
+  const end = app.getByTestId('reader-end');
+  await expect(end.getByText('Fim de Álbum de Viagem')).toBeVisible();
+  await expect(end.getByRole('button', { name: /^Próximo/ })).toHaveCount(0);
+  await end.getByRole('button', { name: 'Voltar à série' }).click();
+  await expect(app.getByRole('heading', { name: 'Álbum de Viagem' })).toBeVisible();
+  await expect(row(app, SAMPLE_BOOKS.imageEpub).getByText('lido')).toBeVisible();
 });

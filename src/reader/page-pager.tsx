@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PageImage } from '@/platform';
@@ -26,6 +26,11 @@ type Props = {
   /** The page on which a scroll came to rest, when it differs from `pageIndex`. */
   readonly onPageChange: (pageIndex: number) => void;
   readonly onTap: () => void;
+  /**
+   * What stands after the last page, one more item to turn to; its index is `pageCount`, which
+   * `pageIndex` then is and `onPageChange` reports.
+   */
+  readonly end?: ReactNode;
 };
 
 /** The pages side by side in a horizontal paging list, one per window width. */
@@ -39,13 +44,16 @@ export function PagePager({
   mode,
   onPageChange,
   onTap,
+  end,
 }: Props) {
   const list = useRef<FlatList<number>>(null);
   const [zoomed, setZoomed] = useState(false);
   const retries = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const hasEnd = end !== undefined;
+  const itemCount = pageCount + (hasEnd ? 1 : 0);
 
-  // Each item is a page index.
-  const data = useMemo(() => [...Array(pageCount).keys()], [pageCount]);
+  // Each item is a page index; the end's is `pageCount`.
+  const data = useMemo(() => [...Array(itemCount).keys()], [itemCount]);
 
   useEffect(() => {
     if (pageCount === 0 || initialPageIndex <= 0) return undefined;
@@ -72,32 +80,35 @@ export function PagePager({
     retries.current.add(timer);
   }, []);
 
-  const paging = usePagingList(list, pageCount, width, (offsetX) => {
-    const settled = settledPageIndex(offsetX, width, pageIndex, pageCount);
+  const paging = usePagingList(list, itemCount, width, (offsetX) => {
+    const settled = settledPageIndex(offsetX, width, pageIndex, itemCount);
     if (settled !== null) onPageChange(settled);
   });
 
   const turnSide = useCallback(
     (direction: -1 | 1) => {
-      const target = sideTurnTarget(pageIndex, direction, pageCount);
+      const target = sideTurnTarget(pageIndex, direction, itemCount);
       if (target !== null) list.current?.scrollToIndex({ index: target, animated: true });
     },
-    [pageIndex, pageCount],
+    [pageIndex, itemCount],
   );
   const onTapSide = mode === 'tap' ? turnSide : undefined;
 
   const renderItem = useCallback<ListRenderItem<number>>(
-    ({ item }) => (
-      <ZoomablePage
-        page={pages.get(item)}
-        width={width}
-        height={height}
-        onZoomChange={setZoomed}
-        onTap={onTap}
-        onTapSide={onTapSide}
-      />
-    ),
-    [pages, width, height, onTap, onTapSide],
+    ({ item }) =>
+      item === pageCount && hasEnd ? (
+        <>{end}</>
+      ) : (
+        <ZoomablePage
+          page={pages.get(item)}
+          width={width}
+          height={height}
+          onZoomChange={setZoomed}
+          onTap={onTap}
+          onTapSide={onTapSide}
+        />
+      ),
+    [pages, width, height, onTap, onTapSide, pageCount, hasEnd, end],
   );
 
   const getItemLayout = useCallback(

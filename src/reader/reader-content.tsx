@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
@@ -28,6 +28,8 @@ type Props = {
   readonly onBack: () => void;
   /** Offered on the failure panel when the file can be downloaded again. */
   readonly onRedownload?: () => void;
+  /** What follows the last page, at index `pageCount` of the pager. */
+  readonly end?: ReactNode;
 };
 
 /** The pages of one book: the page window, the pager, the loading spinner and the failure panel. */
@@ -44,6 +46,7 @@ export function ReaderContent({
   onTap,
   onBack,
   onRedownload,
+  end,
 }: Props) {
   const opened = useOpenBook(book);
   const countFailure = usePageCountReading(opened, pageCount, onPageCount);
@@ -70,6 +73,7 @@ export function ReaderContent({
           mode={mode}
           onPageChange={onPageChange}
           onTap={onTap}
+          end={end}
         />
       ) : null}
       {loading ? (

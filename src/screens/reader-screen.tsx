@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import { localUriOf, type CatalogEntry, type CatalogItem } from '@/catalog/records';
+import { findSeries, splitTitle } from '@/library/series';
 import { BackPill } from '@/reader/back-pill';
 import { cbzBookPages, fetchedBookPages, pdfBookPages, type BookPages } from '@/reader/book-pages';
+import { EndPanel, type NextVolume } from '@/reader/end-panel';
 import { FailurePanel } from '@/reader/failure-panel';
 import { ModeButton } from '@/reader/mode-button';
 import { ReaderContent } from '@/reader/reader-content';
@@ -22,21 +24,27 @@ import { useReadingPosition } from '@/reader/use-reading-position';
 import { komgaPageFetcher } from '@/sources/komga-pages';
 import { Colors, Radius, Spacing } from '@/theme';
 import { BackButton } from '@/ui/back-button';
+import { useLatestCallback } from '@/ui/use-latest-callback';
 
 const BAR_COLOR = 'rgba(13,10,8,0.94)';
 const NOT_ON_SHELF = 'Este item não está na sua estante.';
 const UNAVAILABLE =
   'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.';
 const REDOWNLOAD_FAILED = 'Não foi possível baixar o arquivo de novo.';
+const NEXT_FAILED = 'Não foi possível abrir o próximo volume.';
 
 type Props = {
   readonly itemId: string;
   /** Leaves the reader; also what the "Voltar" buttons of the unavailable and failure panels do. */
   readonly onBack: () => void;
+  /** Reads another volume in the place of this one. */
+  readonly onOpenVolume?: (itemId: string) => void;
+  /** Goes to the screen of the series, by its name. */
+  readonly onBackToSeries?: (name: string) => void;
 };
 
 /** The reader at "/reader/{id}": the pages of one entry full screen, with its controls. */
-export function ReaderScreen({ itemId, onBack }: Props) {
+export function ReaderScreen({ itemId, onBack, onOpenVolume, onBackToSeries }: Props) {
   const { byId, loading } = useCatalogEntries();
   const entry = byId(itemId);
   const [found, setFound] = useState(entry !== undefined);
@@ -53,14 +61,26 @@ export function ReaderScreen({ itemId, onBack }: Props) {
     }
     return <Unavailable message={NOT_ON_SHELF} onBack={onBack} />;
   }
-  return <ReaderSession itemId={itemId} entry={entry} onBack={onBack} />;
+  return (
+    <ReaderSession
+      itemId={itemId}
+      entry={entry}
+      onBack={onBack}
+      onOpenVolume={onOpenVolume ?? noop}
+      onBackToSeries={onBackToSeries ?? onBack}
+    />
+  );
 }
+
+function noop() {}
 
 type SessionProps = {
   readonly itemId: string;
   /** The current entry; present when the session starts. */
   readonly entry: CatalogEntry | undefined;
   readonly onBack: () => void;
+  readonly onOpenVolume: (itemId: string) => void;
+  readonly onBackToSeries: (name: string) => void;
 };
 
 /** A fresh download of the entry's file that the reader started after the file failed to open. */
@@ -71,7 +91,7 @@ type Redownload =
 
 const NO_REDOWNLOAD: Redownload = { kind: 'none' };
 
-function ReaderSession({ itemId, entry, onBack }: SessionProps) {
+function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: SessionProps) {
   const { byId, updateProgress, redownload, canRedownload } = useCatalogActions();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -85,6 +105,53 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
     onSave: savePosition,
   });
   const [controlsVisible, setControlsVisible] = useState(true);
+  // Turned past the last page: the pager shows the end panel, the position stays on that page.
+  const [atEnd, setAtEnd] = useState(false);
+  const turnPage = (index: number) => {
+    const end = pageCount > 0 && index >= pageCount;
+    setAtEnd(end);
+    changePage(end ? pageCount - 1 : index);
+  };
+  const next = useNextVolume(entry);
+  const openNext = useLatestCallback(() => next.open(onOpenVolume));
+  const backToSeries = useLatestCallback(() => {
+    if (entry) onBackToSeries(splitTitle(entry.item.title).series);
+  });
+  const volumeLabel = entry ? splitTitle(entry.item.title).volume : '';
+  const { title: nextTitle, progress: nextProgress, failure: nextFailure } = next.volume ?? {};
+  const hasNext = next.volume !== null;
+  // Kept while nothing it shows changes: the pager draws its pages again when it changes.
+  const endPanel = useMemo(
+    () => (
+      <EndPanel
+        volume={volumeLabel}
+        next={
+          hasNext
+            ? {
+                title: nextTitle ?? '',
+                ...(nextProgress !== undefined && { progress: nextProgress }),
+                ...(nextFailure !== undefined && { failure: nextFailure }),
+              }
+            : null
+        }
+        width={width}
+        height={height}
+        onNext={openNext}
+        onBackToSeries={backToSeries}
+      />
+    ),
+    [
+      volumeLabel,
+      hasNext,
+      nextTitle,
+      nextProgress,
+      nextFailure,
+      width,
+      height,
+      openNext,
+      backToSeries,
+    ],
+  );
   const [mode, setMode] = useState<ReadingMode>(DEFAULT_READING_MODE);
   const modeChosen = useRef(false);
   const fileUri = entry ? localUriOf(entry) : undefined;
@@ -171,15 +238,16 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
         book={book}
         pageCount={pageCount}
         startPageIndex={reopenAt ?? startPageIndex}
-        pageIndex={pageIndex}
+        pageIndex={atEnd ? pageCount : pageIndex}
         width={width}
         height={height}
         mode={mode}
-        onPageChange={changePage}
+        onPageChange={turnPage}
         onPageCount={learnPageCount}
         onTap={toggleControls}
         onBack={onBack}
         onRedownload={canRedownload(itemId) ? startRedownload : undefined}
+        end={endPanel}
       />
       {controlsVisible ? (
         <>
@@ -217,6 +285,64 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
       ) : null}
     </View>
   );
+}
+
+/** The volume after `entry` in its series, and its opening: downloaded first when it must be. */
+function useNextVolume(entry: CatalogEntry | undefined): {
+  readonly volume: NextVolume | null;
+  open(onOpened: (itemId: string) => void): void;
+} {
+  const { entries } = useCatalogEntries();
+  const { open } = useCatalogActions();
+  const [failure, setFailure] = useState<string>();
+  const [opening, setOpening] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const nextEntry = useMemo(() => {
+    if (!entry) return undefined;
+    const volumes = findSeries(entries, splitTitle(entry.item.title).series)?.volumes ?? [];
+    const at = volumes.findIndex((volume) => volume.item.id === entry.item.id);
+    return at < 0 ? undefined : volumes[at + 1];
+  }, [entries, entry]);
+  if (!nextEntry) return { volume: null, open: noop };
+  const { download } = nextEntry.state;
+  const volume: NextVolume = {
+    title: splitTitle(nextEntry.item.title).volume,
+    ...(download.kind === 'downloading' || opening
+      ? { progress: download.kind === 'downloading' ? download.progress : 0 }
+      : {}),
+    ...(failure !== undefined && { failure }),
+  };
+  return {
+    volume,
+    open(onOpened) {
+      const { id } = nextEntry.item;
+      if (nextEntry.item.format === 'online') {
+        onOpened(id);
+        return;
+      }
+      if (opening || download.kind === 'downloading') return;
+      setOpening(true);
+      setFailure(undefined);
+      open(id).then(
+        () => {
+          if (!shown.current) return;
+          setOpening(false);
+          onOpened(id);
+        },
+        (error: unknown) => {
+          if (!shown.current) return;
+          setOpening(false);
+          setFailure(messageOf(error, NEXT_FAILED));
+        },
+      );
+    },
+  };
 }
 
 /**
