@@ -2,7 +2,12 @@ import type { Page } from '@playwright/test';
 
 import { FAULT_BOOKS, SAMPLE_BOOKS, sampleBookId, type SampleServer } from '../tools/sample-server';
 import { expect, saveScreenshot, test } from './fixtures';
-import { connectSampleServer, startSampleServer, swipe, takeExpected } from './support';
+import { strToU8, zipSync } from 'fflate';
+
+import { encodeJpeg } from '../tools/sample-server/jpeg';
+import { encodePng } from '../tools/sample-server/png';
+import { createCanvas } from '../tools/sample-server/raster';
+import { connectSampleServer, importPdfs, startSampleServer, swipe, takeExpected } from './support';
 
 let server: SampleServer;
 
@@ -194,4 +199,30 @@ test('the last volume of a series ends with the way back to it', async ({ app })
   await end.getByRole('button', { name: 'Voltar à série' }).click();
   await expect(app.getByRole('heading', { name: 'Álbum de Viagem' })).toBeVisible();
   await expect(row(app, SAMPLE_BOOKS.imageEpub).getByText('lido')).toBeVisible();
+});
+
+test('a CBZ picked on the device is imported and read', async ({ app }) => {
+  const page = (n: number) => createCanvas(300, 450, [40 * n, 90, 200 - 15 * n]);
+  const comic = zipSync({
+    'Revista/1.jpg': [encodeJpeg(page(1), 80), { level: 0 }],
+    'Revista/2.png': [encodePng(page(2)), { level: 6 }],
+    'Revista/10.jpg': [encodeJpeg(page(3), 80), { level: 9 }],
+    'ComicInfo.xml': strToU8('<ComicInfo/>'),
+  });
+  await importPdfs(app, [{ name: 'Revista Local 01.cbz', buffer: Buffer.from(comic) }]);
+  const card = app.getByRole('button', { name: /^Revista Local 01/ }).first();
+  await expect(card).toBeVisible();
+  await card.click();
+  await app
+    .getByTestId(/^volume-row-/)
+    .first()
+    .click();
+  const label = app.getByText(/^Página \d+ de \d+$/);
+  await expect(label).toHaveText('Página 1 de 3');
+  await expectPageShown(app);
+  const cdp = await app.context().newCDPSession(app);
+  await swipe(cdp, 330, 60);
+  await expect(label).toHaveText('Página 2 de 3');
+  await expectPageShown(app);
+  await saveScreenshot(app, 'formats-local-cbz');
 });

@@ -12,7 +12,9 @@ import {
 } from './records';
 import {
   allSources,
+  isReadOnlineInstead,
   LOCAL_SOURCE_ID,
+  readOnlineInstead,
   renameLocalOperation,
   sourceById,
   type ImportRefusal,
@@ -66,7 +68,11 @@ export type CatalogOperations = {
   readonly refresh: (depth?: ListDepth) => Promise<void>;
   /** Imports files picked on the device. */
   readonly importFiles: () => Promise<ImportOutcome>;
-  /** Makes the entry's file available and yields its location; fails with a finished message. */
+  /**
+   * Makes the entry's file available and yields its location; fails with a finished message. An
+   * entry read online has no file: it fails with an error that `isReadOnlineInstead` tells, and
+   * so does an entry whose source turns out to serve it only online, which is then read so.
+   */
   readonly open: (id: string) => Promise<string>;
   /**
    * Deletes the entry's file on the device and makes it anew, keeping the entry and its reading
@@ -295,6 +301,7 @@ export function createCatalogService(): CatalogService {
   async function open(id: string): Promise<string> {
     const entry = byId(id);
     if (!entry) throw new Error(NOT_IN_CATALOG);
+    if (entry.item.format === 'online') throw readOnlineInstead();
     // A second open while the file is being made joins the first. The Komga source joins as
     // well, and neither covers the other: a source need not join, and a removal's mark is taken
     // by the one materialisation that settles (a second would bring the removed entry back); the
@@ -380,6 +387,14 @@ export function createCatalogService(): CatalogService {
       localUri = await source.materialize(item, onProgress);
     } catch (error) {
       settled = true;
+      if (isReadOnlineInstead(error) && !removedWhileOpening.delete(item.id)) {
+        // Until the next listing says otherwise, the entry is read page by page from its source.
+        editItems((items) =>
+          items.map((one) => (one.id === item.id ? { ...one, format: 'online' } : one)),
+        );
+        setDownload(item.id, { kind: 'absent' });
+        throw error;
+      }
       // A removed entry gets no state back; anything else is left openable again instead of
       // "downloading" for the rest of the run.
       if (!removedWhileOpening.delete(item.id)) {

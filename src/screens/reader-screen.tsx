@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import { localUriOf, type CatalogEntry, type CatalogItem } from '@/catalog/records';
+import { isReadOnlineInstead } from '@/catalog/source-registry';
 import { findSeries, splitTitle } from '@/library/series';
 import { BackPill } from '@/reader/back-pill';
 import { cbzBookPages, fetchedBookPages, pdfBookPages, type BookPages } from '@/reader/book-pages';
@@ -338,7 +339,8 @@ function useNextVolume(entry: CatalogEntry | undefined): {
         (error: unknown) => {
           if (!shown.current) return;
           setOpening(false);
-          setFailure(messageOf(error, NEXT_FAILED));
+          if (isReadOnlineInstead(error)) onOpened(id);
+          else setFailure(messageOf(error, NEXT_FAILED));
         },
       );
     },

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import type { CatalogEntry } from '@/catalog/records';
+import { isReadOnlineInstead } from '@/catalog/source-registry';
 import { findSeries } from '@/library/series';
 import { alert } from '@/platform';
 import { ItemActions } from '@/ui/item-actions';
@@ -56,7 +57,10 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
         },
         (error: unknown) => {
           opening.current.delete(id);
-          if (shown.current) alert.show(OPEN_FAILED, messageOf(error, UNKNOWN_FAILURE));
+          if (!shown.current) return;
+          // The server lets the book be read page by page, not downloaded.
+          if (isReadOnlineInstead(error)) onOpenReader(id);
+          else alert.show(OPEN_FAILED, messageOf(error, UNKNOWN_FAILURE));
         },
       );
     },

@@ -1,10 +1,17 @@
 import { startsLikeZip } from '@/base/zip-archive';
 import type { CatalogItem, Unavailability } from '@/catalog/records';
-import type { ProgressCallback } from '@/catalog/source-registry';
-import { downloader, fileSystem } from '@/platform';
+import { isJsonObject } from '@/base/fields';
+import { readOnlineInstead, type ProgressCallback } from '@/catalog/source-registry';
+import { downloader, fileSystem, httpClient } from '@/platform';
 
 import { bookIdOf, bookUrl } from './komga-book';
-import { isSuccess, loadKomgaConfig, requestHeaders } from './komga-config';
+import {
+  apiUrl,
+  isSuccess,
+  loadKomgaConfig,
+  requestHeaders,
+  type KomgaConfig,
+} from './komga-config';
 import { deleteUnkept, fileNamesOf, listOwnFiles } from './orphan-files';
 import { startsLikePdf } from './pdf-signature';
 
@@ -159,6 +166,7 @@ async function fetchBookFile(
   try {
     const result = await task.start();
     if (!result) throw new Error(`O download de "${item.title}" foi interrompido.`);
+    if (result.status === 403 && (await mayOnlyStream(config))) throw readOnlineInstead();
     if (!isSuccess(result.status)) throw new Error(statusMessage(result.status, item.title));
     if (result.size !== null && result.size < SMALLEST_DOWNLOAD) {
       throw new Error(`O servidor devolveu um arquivo vazio para "${item.title}".`);
@@ -175,6 +183,29 @@ async function fetchBookFile(
     throw error;
   } finally {
     subscription.remove();
+  }
+}
+
+/**
+ * Whether the server's user may read pages online but not download files: a file refused with
+ * 403 is then read page by page. Never fails; `false` when the roles cannot be told.
+ */
+async function mayOnlyStream(config: KomgaConfig): Promise<boolean> {
+  try {
+    const response = await httpClient.request({
+      method: 'GET',
+      url: apiUrl(config, '/api/v2/users/me'),
+      headers: requestHeaders(config, 'application/json'),
+    });
+    if (!isSuccess(response.status)) return false;
+    const user = await response.json();
+    const roles: unknown = isJsonObject(user) ? user.roles : undefined;
+    return (
+      Array.isArray(roles) && roles.includes('PAGE_STREAMING') && !roles.includes('FILE_DOWNLOAD')
+    );
+  } catch {
+    // Without the roles the refusal is shown as it is.
+    return false;
   }
 }
 

@@ -4,7 +4,7 @@ import { memory } from '@test/platform';
 import { startScriptedServer, type ScriptedServer } from '@test/scripted-server';
 
 import type { CatalogItem } from '@/catalog/records';
-import type { ProgressEvent } from '@/catalog/source-registry';
+import { isReadOnlineInstead, type ProgressEvent } from '@/catalog/source-registry';
 
 import {
   createSampleServer,
@@ -466,9 +466,10 @@ describe('downloads', () => {
       'Esta conta do Komga não tem permissão para baixar "{title}". Peça ao administrador do servidor a permissão de download.',
     ],
     [
-      'a user without the download role (403)',
+      // One who may read pages online reads the book so: see below.
+      'a user without the download and streaming roles (403)',
       SAMPLE_BOOKS.oneShot,
-      { noDownloadRole: true },
+      { noDownloadRole: true, noStreamingRole: true },
       'Esta conta do Komga não tem permissão para baixar "{title}". Peça ao administrador do servidor a permissão de download.',
     ],
     [
@@ -517,6 +518,14 @@ describe('downloads', () => {
   test('a book not analysed yet is served as octet-stream and is a PDF all the same', async () => {
     const uri = await komgaSource.materialize(await itemOf(FAULT_BOOKS.unanalysedBook));
     expect(uri).toBe(fileOf(FAULT_BOOKS.unanalysedBook, 'pdf'));
+  });
+
+  test('a user who may stream pages but not download files reads the book online', async () => {
+    const item = await itemOf(SAMPLE_BOOKS.oneShot);
+    small.setFaults({ noDownloadRole: true });
+    const failure = await komgaSource.materialize(item).catch((error: unknown) => error);
+    expect(isReadOnlineInstead(failure)).toBe(true);
+    expect(downloadedFiles()).toEqual([]);
   });
 
   test('a CBZ downloads like a PDF, to a ".cbz" file that starts like a ZIP, and goes on release', async () => {
