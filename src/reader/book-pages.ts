@@ -83,6 +83,8 @@ export type PageFetcher = {
   pageCount(): Promise<number>;
   /** The page's image in a temporary file, which then belongs to the caller. */
   fetchPage(pageIndex: number): Promise<PageImage>;
+  /** A small image of the page, the same way. */
+  fetchThumbnail?(pageIndex: number): Promise<PageImage>;
 };
 
 /** A book read page by page from `fetcher`, kept on the device only while the window holds it. */
@@ -91,6 +93,7 @@ export function fetchedBookPages(key: string, fetcher: () => PageFetcher): BookP
     key: `fetched:${key}`,
     open() {
       const pages = fetcher();
+      const fetchThumbnail = pages.fetchThumbnail;
       let closed = false;
       return {
         pageCount: () => pages.pageCount(),
@@ -98,6 +101,7 @@ export function fetchedBookPages(key: string, fetcher: () => PageFetcher): BookP
           if (closed) throw new Error('closed');
           return pages.fetchPage(pageIndex);
         },
+        ...(fetchThumbnail !== undefined && { thumbnail: fetchThumbnail }),
         discard: (image) => deleteTemporary(fileSystem, image.uri),
         close() {
           closed = true;

@@ -52,6 +52,13 @@ describe('pages read online', () => {
     ]);
   });
 
+  test("a page thumbnail is the server's small JPEG, and needs no streaming role", async () => {
+    server.setFaults({ noStreamingRole: true });
+    const thumbnail = await komgaPageFetcher(itemOf(SAMPLE_BOOKS.imageEpub)).fetchThumbnail(2);
+    expect(thumbnail.height).toBe(300);
+    expect(server.requests().at(-1)?.url).toMatch(/\/pages\/3\/thumbnail$/);
+  });
+
   test('a PDF page comes as an image, not as a PDF of one page', async () => {
     const image = await komgaPageFetcher(itemOf(SAMPLE_BOOKS.firstVolume)).fetchPage(0);
     expect([...(memory.fileSystem.readBytes(image.uri) ?? []).slice(0, 3)]).toEqual([

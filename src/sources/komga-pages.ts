@@ -19,6 +19,8 @@ const IMAGE_ACCEPT = 'image/jpeg, image/png, image/webp, image/gif, image/*';
 export type KomgaPageFetcher = {
   pageCount(): Promise<number>;
   fetchPage(pageIndex: number): Promise<PageImage>;
+  /** The server's small image of the page (300 px high), which needs no streaming role. */
+  fetchThumbnail(pageIndex: number): Promise<PageImage>;
 };
 
 /**
@@ -61,34 +63,36 @@ export function komgaPageFetcher(item: Pick<CatalogItem, 'id' | 'title'>): Komga
       return count;
     },
 
-    async fetchPage(pageIndex) {
-      const server = await settings();
-      const uri = await fileSystem.temporaryFileUri('img');
-      const task = downloader.createDownload(
-        `${bookUrl(server, bookId, 'pages')}/${pageIndex + 1}`,
-        uri,
-        { ...requestHeaders(server, '*/*'), Accept: IMAGE_ACCEPT },
-      );
-      try {
-        let result;
-        try {
-          result = await task.start();
-        } catch (error) {
-          throw new Error(ONLINE_ONLY, { cause: error });
-        }
-        if (!result) throw new Error(ONLINE_ONLY);
-        if (!isSuccess(result.status)) throw new Error(statusMessage(result.status, item.title));
-        const facts = imageFacts(await fileSystem.readHead(result.uri, HEAD_BYTES));
-        if (facts === null) {
-          throw new Error(`O servidor não mandou uma imagem para esta página de "${item.title}".`);
-        }
-        return { uri: result.uri, width: facts.width, height: facts.height };
-      } catch (error) {
-        await deleteQuietly(uri);
-        throw error;
-      }
-    },
+    fetchPage: (pageIndex) => fetchImage(`${pageIndex + 1}`),
+    fetchThumbnail: (pageIndex) => fetchImage(`${pageIndex + 1}/thumbnail`),
   };
+
+  async function fetchImage(path: string): Promise<PageImage> {
+    const server = await settings();
+    const uri = await fileSystem.temporaryFileUri('img');
+    const task = downloader.createDownload(`${bookUrl(server, bookId, 'pages')}/${path}`, uri, {
+      ...requestHeaders(server, '*/*'),
+      Accept: IMAGE_ACCEPT,
+    });
+    try {
+      let result;
+      try {
+        result = await task.start();
+      } catch (error) {
+        throw new Error(ONLINE_ONLY, { cause: error });
+      }
+      if (!result) throw new Error(ONLINE_ONLY);
+      if (!isSuccess(result.status)) throw new Error(statusMessage(result.status, item.title));
+      const facts = imageFacts(await fileSystem.readHead(result.uri, HEAD_BYTES));
+      if (facts === null) {
+        throw new Error(`O servidor não mandou uma imagem para esta página de "${item.title}".`);
+      }
+      return { uri: result.uri, width: facts.width, height: facts.height };
+    } catch (error) {
+      await deleteQuietly(uri);
+      throw error;
+    }
+  }
 }
 
 function statusMessage(status: number, title: string): string {
