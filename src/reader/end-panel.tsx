@@ -20,15 +20,22 @@ type Props = {
   readonly next: NextVolume | null;
   readonly width: number;
   readonly height: number;
+  /** Whether the pager has turned to it; beside the last page it is hidden from accessibility. */
+  readonly shown: boolean;
   readonly onNext: () => void;
   readonly onBackToSeries: () => void;
 };
 
 /** What follows the last page of a volume: the way on to the next one, or back to the series. */
-export function EndPanel({ volume, next, width, height, onNext, onBackToSeries }: Props) {
+export function EndPanel({ volume, next, width, height, shown, onNext, onBackToSeries }: Props) {
   const downloading = next?.progress !== undefined;
   return (
-    <View style={[styles.page, { width, height }]} testID="reader-end">
+    <View
+      style={[styles.page, { width, height }]}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      testID="reader-end"
+    >
       <View style={styles.panel}>
         <Text style={styles.heading} accessibilityRole="header">{`Fim de ${volume}`}</Text>
         {next?.failure !== undefined ? <Text style={styles.failure}>{next.failure}</Text> : null}

@@ -137,6 +137,7 @@ function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: 
         }
         width={width}
         height={height}
+        shown={atEnd}
         onNext={openNext}
         onBackToSeries={backToSeries}
       />
@@ -149,6 +150,7 @@ function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: 
       nextFailure,
       width,
       height,
+      atEnd,
       openNext,
       backToSeries,
     ],
