@@ -11,14 +11,18 @@ const platformModules = [
   'expo-image',
   'expo-updates',
   '@react-native-async-storage/async-storage',
-  'react-native-pdf-thumbnail',
-  'react-native-pdf-page-image',
   'pdfjs-dist',
   'pdfjs-dist/*',
 ];
 
 const platformImports = {
   group: platformModules,
+  message: 'Use the ports of @/platform instead.',
+};
+
+// The app's own native modules, in modules/, reached by relative paths.
+const localModuleImports = {
+  regex: '^(\.{1,2}/)+modules/',
   message: 'Use the ports of @/platform instead.',
 };
 
@@ -52,7 +56,7 @@ function layerRules() {
   return layers.map(([folder, forbidden]) => {
     const patterns = [];
     // The platform reaches its own modules; navigation is where the router lives.
-    if (folder !== 'platform') patterns.push(platformImports);
+    if (folder !== 'platform') patterns.push(platformImports, localModuleImports);
     if (folder !== 'routes' && folder !== 'navigation') patterns.push(routerImports);
     if (forbidden.length > 0) {
       patterns.push({
@@ -83,6 +87,7 @@ export default defineConfig([
       'android/*',
       'ios/*',
       'public/*',
+      'e2e/artifacts/*',
     ],
   },
   {
@@ -96,7 +101,10 @@ export default defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': ['error', { patterns: [platformImports, routerImports] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [platformImports, localModuleImports, routerImports] },
+      ],
     },
   },
   {
@@ -106,7 +114,9 @@ export default defineConfig([
       // Drives the home route through the in-memory router.
       'src/screens/home-screen.test.tsx',
     ],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformImports] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformImports, localModuleImports] }],
+    },
   },
   {
     files: ['src/platform/**'],

@@ -1,26 +1,14 @@
 import type { Page } from '@playwright/test';
 
+import { AWKWARD_NAMES } from '../test/awkward-names';
 import { sampleBookId, type SampleServer } from '../tools/sample-server';
 import { toPathKey } from '../src/navigation/path-key';
 import { expect, saveScreenshot, test } from './fixtures';
 import { connectSampleServer, startSampleServer } from './support';
 
-const LONE_SURROGATE = 'Flor \uD83C fim';
+const LONE_SURROGATE = AWKWARD_NAMES.find((name) => name.includes('\uD83C '));
 
-/** Series and publisher names that once crashed the app, or opened the wrong page, as addresses. */
-const NAMES = [
-  '🌸 Flor',
-  'Flor 🌸 Especial',
-  '.',
-  '..',
-  'a/b',
-  '50%',
-  '#1',
-  '?x=1',
-  'C:\\x',
-  `Crônica ${'longa '.repeat(48)}fim!`,
-  LONE_SURROGATE,
-];
+const NAMES = AWKWARD_NAMES;
 
 let server: SampleServer;
 

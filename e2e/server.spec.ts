@@ -81,9 +81,14 @@ test('connects to a server: warnings, a refused key, then the right one', async 
   await expect(address).toHaveValue(server.url);
   await expect(key).toHaveValue(server.apiKey);
   await app.getByRole('button', { name: 'Desconectar servidor' }).click();
+  await expect(
+    app.getByText('Desconectar do servidor? Os livros baixados continuam na estante.'),
+  ).toBeVisible();
+  await app.getByRole('button', { name: 'Desconectar', exact: true }).click();
   await expect(address).toHaveValue('');
   await expect(key).toHaveValue('');
   await app.getByRole('button', { name: 'Voltar' }).click();
+  // Nothing was downloaded, so nothing of the server stays.
   await expect(app.getByRole('button', { name: 'Abrir Panini' })).toHaveCount(0);
 });
 

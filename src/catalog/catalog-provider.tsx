@@ -9,6 +9,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { createCatalogService, type CatalogOperations } from './catalog-service';
+import type { DownloadQueueState } from './download-queue';
 import { entryById } from './entry-index';
 import type { CatalogEntry } from './records';
 
@@ -29,6 +30,7 @@ export type CatalogData = {
 
 const DataContext = createContext<CatalogData | null>(null);
 const ActionsContext = createContext<CatalogOperations | null>(null);
+const QueueContext = createContext<DownloadQueueState | null>(null);
 
 type Props = { readonly children?: ReactNode };
 
@@ -40,6 +42,8 @@ export function CatalogProvider({ children }: Props) {
     service.subscribe,
     service.getSnapshot,
   );
+
+  const queue = useSyncExternalStore(service.subscribeQueue, service.getQueue);
 
   const data = useMemo<CatalogData>(
     () => ({
@@ -63,13 +67,20 @@ export function CatalogProvider({ children }: Props) {
       remove: service.remove,
       rename: service.rename,
       byId: service.byId,
+      currentEntries: service.currentEntries,
+      isServed: service.isServed,
+      removeDownload: service.removeDownload,
+      downloadAll: service.downloadAll,
+      cancelDownloads: service.cancelDownloads,
     }),
     [service],
   );
 
   return (
     <ActionsContext.Provider value={actions}>
-      <DataContext.Provider value={data}>{children}</DataContext.Provider>
+      <QueueContext.Provider value={queue}>
+        <DataContext.Provider value={data}>{children}</DataContext.Provider>
+      </QueueContext.Provider>
     </ActionsContext.Provider>
   );
 }
@@ -90,4 +101,11 @@ export function useCatalogActions(): CatalogOperations {
   const actions = useContext(ActionsContext);
   if (!actions) throw new Error('useCatalogActions precisa estar dentro de <CatalogProvider>');
   return actions;
+}
+
+/** The download queue of `downloadAll`; the component re-renders whenever it moves. */
+export function useDownloadQueue(): DownloadQueueState {
+  const queue = useContext(QueueContext);
+  if (!queue) throw new Error('useDownloadQueue precisa estar dentro de <CatalogProvider>');
+  return queue;
 }

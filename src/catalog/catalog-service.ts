@@ -1,6 +1,7 @@
 import { messageOf } from '@/base/errors';
 import { fileSystem } from '@/platform';
 
+import { createDownloadQueue, type DownloadQueueState } from './download-queue';
 import { entryById } from './entry-index';
 import { migrateLegacyLibrary } from './legacy-migration';
 import {
@@ -87,15 +88,41 @@ export type CatalogOperations = {
   readonly updateProgress: (id: string, page: number, pageCount: number) => void;
   /** Deletes the entry's local data and forgets the entry; fails when the source fails. */
   readonly remove: (id: string) => Promise<void>;
-  /** Gives an item a new title, trimmed; a blank title changes nothing. */
+  /**
+   * Gives an item a new title, trimmed; a blank title changes nothing. A source that keeps titles
+   * of its own keeps it, so that its later listings do not undo it.
+   */
   readonly rename: (id: string, title: string) => Promise<void>;
+  /**
+   * Whether the entry's source still offers the item from elsewhere (a server that lists it):
+   * deleting its file on the device then keeps the entry, its position and its place.
+   */
+  readonly isServed: (id: string) => boolean;
+  /**
+   * Deletes the entry's downloaded file and keeps the entry as not downloaded, with its reading
+   * position; a download under way is stopped first. Fails at once for an entry that `isServed`
+   * refuses.
+   */
+  readonly removeDownload: (id: string) => Promise<void>;
+  /**
+   * Downloads, one after another in the order given, the entries that are served, not
+   * downloaded, and neither waiting nor downloading already.
+   */
+  readonly downloadAll: (ids: readonly string[]) => void;
+  /** Takes the entries out of the download queue and stops those that are downloading. */
+  readonly cancelDownloads: (ids: readonly string[]) => void;
   /** The current entry with that id. */
   readonly byId: (id: string) => CatalogEntry | undefined;
+  /** The current entries, as they stand at the moment of the call. */
+  readonly currentEntries: () => readonly CatalogEntry[];
 };
 
 export type CatalogService = CatalogOperations & {
   readonly getSnapshot: () => CatalogSnapshot;
   readonly subscribe: (listener: () => void) => () => void;
+  /** The queue of `downloadAll`: what waits, and what runs. */
+  readonly getQueue: () => DownloadQueueState;
+  readonly subscribeQueue: (listener: () => void) => () => void;
   /** Runs the start-up load; the returned function closes the service again. */
   readonly start: () => () => void;
 };
@@ -131,6 +158,9 @@ export function createCatalogService(): CatalogService {
   const failures = new Map<string, string>();
   const openings = new Map<string, Promise<string>>();
   const removedWhileOpening = new Set<string>();
+  // Ids whose running materialisation the user stopped: they end as not downloaded, not failed.
+  const cancelled = new Set<string>();
+  const queue = createDownloadQueue((id) => open(id));
   let migration: Promise<void> | undefined;
   let active = false;
   let loaded = false;
@@ -397,12 +427,18 @@ export function createCatalogService(): CatalogService {
       }
       // A removed entry gets no state back; anything else is left openable again instead of
       // "downloading" for the rest of the run.
+      const stopped = cancelled.delete(item.id);
       if (!removedWhileOpening.delete(item.id)) {
-        setDownload(item.id, { kind: 'failed', reason: messageOf(error) });
+        setDownload(
+          item.id,
+          stopped ? { kind: 'absent' } : { kind: 'failed', reason: messageOf(error) },
+        );
       }
       throw error;
     }
     settled = true;
+    // Stopped too late: the file is here, and it stays.
+    cancelled.delete(item.id);
     if (removedWhileOpening.delete(item.id)) {
       // Removed while its file was being made: the file that just arrived is deleted too, and
       // the entry does not come back as "ready".
@@ -474,9 +510,65 @@ export function createCatalogService(): CatalogService {
     await renameLocalOperation()?.(id, title);
     const trimmed = title.trim();
     if (trimmed === '') return;
+    const entry = byId(id);
+    const retitle = entry && sourceById(entry.item.sourceId)?.retitle;
+    if (entry && retitle) await retitle(entry.item, trimmed);
     editItems((items) =>
       items.map((item) => (item.id === id ? { ...item, title: trimmed } : item)),
     );
+  }
+
+  function isServed(id: string): boolean {
+    const entry = byId(id);
+    if (!entry) return false;
+    const { unavailable, sourceId } = entry.item;
+    // Such an entry lives by its file alone: without it, nothing would be left to show.
+    if (unavailable === 'removed' || unavailable === 'disconnected') return false;
+    return sourceById(sourceId)?.discardFile !== undefined;
+  }
+
+  async function removeDownload(id: string): Promise<void> {
+    const entry = byId(id);
+    if (!entry) throw new Error(NOT_IN_CATALOG);
+    const discardFile = sourceById(entry.item.sourceId)?.discardFile;
+    if (!isServed(id) || !discardFile) throw new Error(NO_OTHER_COPY);
+    queue.drop([id]);
+    const running = openings.get(id);
+    if (running) {
+      cancelDownload(id);
+      await running.catch(() => undefined);
+      if (!byId(id)) return;
+    }
+    // The state goes first: a stop between the two leaves an unnamed file, which the start-up
+    // sweep deletes, rather than a "ready" state that names a deleted one.
+    setDownload(id, { kind: 'absent' });
+    await discardFile(entry.item);
+  }
+
+  function cancelDownload(id: string): void {
+    const entry = byId(id);
+    const cancel = entry && sourceById(entry.item.sourceId)?.cancel;
+    if (!entry || !cancel || !openings.has(id)) return;
+    cancelled.add(id);
+    cancel(entry.item);
+  }
+
+  function downloadAll(ids: readonly string[]): void {
+    queue.add(
+      ids.filter((id) => {
+        const entry = byId(id);
+        if (!entry || !isServed(id) || entry.item.unavailable !== undefined) return false;
+        // Read online, it has no file to download.
+        if (entry.item.format === 'online') return false;
+        const { kind } = entry.state.download;
+        return kind !== 'ready' && kind !== 'downloading';
+      }),
+    );
+  }
+
+  function cancelDownloads(ids: readonly string[]): void {
+    queue.drop(ids);
+    for (const id of ids) cancelDownload(id);
   }
 
   function start(): () => void {
@@ -527,6 +619,8 @@ export function createCatalogService(): CatalogService {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    getQueue: queue.getState,
+    subscribeQueue: queue.subscribe,
     start,
     refresh,
     importFiles,
@@ -537,6 +631,11 @@ export function createCatalogService(): CatalogService {
     remove,
     rename,
     byId,
+    currentEntries: () => snapshot.entries,
+    isServed,
+    removeDownload,
+    downloadAll,
+    cancelDownloads,
   };
 }
 

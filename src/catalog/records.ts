@@ -11,8 +11,9 @@ export type CatalogItem = {
   readonly sizeBytes?: number;
   /**
    * Why the source cannot deliver the item's file: it no longer offers the item and the copy on
-   * the device is all there is ("removed"), its copy is gone or broken ("broken"), or the file is
-   * of a kind the reader cannot open ("unsupported"). Absent when it can.
+   * the device is all there is ("removed"), its copy is gone or broken ("broken"), the file is
+   * of a kind the reader cannot open ("unsupported"), or the user disconnected the server that
+   * offered it and the copy on the device is all there is ("disconnected"). Absent when it can.
    */
   readonly unavailable?: Unavailability;
   /**
@@ -24,7 +25,7 @@ export type CatalogItem = {
 
 export type BookFormat = 'cbz' | 'online';
 
-export type Unavailability = 'removed' | 'broken' | 'unsupported';
+export type Unavailability = 'removed' | 'broken' | 'unsupported' | 'disconnected';
 
 export type DownloadState =
   | { readonly kind: 'absent' }

@@ -56,6 +56,17 @@ export type Source = {
    */
   readonly discardFile?: (item: CatalogItem) => Promise<void>;
   /**
+   * Stops the item's running materialisation, which then fails; does nothing when none runs. The
+   * catalogue leaves the item as not downloaded.
+   */
+  readonly cancel?: (item: CatalogItem) => void;
+  /**
+   * Keeps a title the user gave the item (trimmed, never blank), so that the source's later
+   * listings show it in the place of the source's own. A source without it keeps titles the way
+   * the local one does, through `registerRenameLocal`.
+   */
+  readonly retitle?: (item: CatalogItem, title: string) => Promise<void>;
+  /**
    * Lets the user pick files and imports those that pass its checks. A file refused or failed
    * does not stop the others. Fails only when nothing of the batch can be kept safely.
    */

@@ -39,3 +39,11 @@ export function sortStable<T>(items: readonly T[], compare: (a: T, b: T) => numb
   indexed.sort((x, y) => compare(x.item, y.item) || x.index - y.index);
   return indexed.map((entry) => entry.item);
 }
+
+// The combining marks that a canonical decomposition splits off Latin letters ("á" → "a" + "´").
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+
+/** How search matches text: decomposed, without accents, in Unicode default lower case. */
+export function searchKey(text: string): string {
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
+}

@@ -1,23 +1,13 @@
+import { AWKWARD_NAMES as SHARED_NAMES } from '@test/awkward-names';
+
 import { fromPathKey, toPathKey } from './path-key';
 import { publisherPath, readerPath, seriesPath, textOfParam } from './paths';
 
-const LONG_NAME = 'Crônica '.repeat(37).concat('fim!');
-const LONE_HIGH = 'Flor \uD83C fim';
 const LONE_LOW = '\uDF38 Flor';
 
 /** Names that broke the router or the path when they travelled as they are or percent-encoded. */
 const AWKWARD_NAMES = [
-  '🌸 Flor',
-  'Flor 🌸 Especial',
-  '.',
-  '..',
-  'a/b',
-  '50%',
-  '#1',
-  '?x=1',
-  'C:\\x',
-  LONG_NAME,
-  LONE_HIGH,
+  ...SHARED_NAMES,
   LONE_LOW,
   '',
   ' ',

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { clearSources, registerSource } from '@/catalog/source-registry';
+import { AWKWARD_NAMES } from '@test/awkward-names';
 import { catalogItem, fakeSource } from '@test/catalog-fixtures';
 import { renderApp, settle } from '@test/render-app';
 
@@ -10,19 +11,7 @@ beforeEach(() => {
   clearSources();
 });
 
-const NAMES = [
-  '🌸 Flor',
-  'Flor 🌸 Especial',
-  '.',
-  '..',
-  'a/b',
-  '50%',
-  '#1',
-  '?x=1',
-  'C:\\x',
-  'Crônica '.repeat(37).concat('fim!'),
-  'Flor \uD83C fim',
-];
+const NAMES = AWKWARD_NAMES;
 
 /** One local volume of a series of that name, in a publisher of the same name. */
 function shelve(name: string) {

@@ -9,6 +9,9 @@ import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 import { renderApp, settle } from '@test/render-app';
 
+// A card's own button, not the "⋮" beside it.
+const CARD = / volumes?$/;
+
 beforeEach(() => {
   clearSources();
 });
@@ -45,7 +48,7 @@ async function showCollection(name: string) {
 /** The accessibility labels of the series cards inside the element with that test id. */
 function cardsIn(testID: string): string[] {
   return within(screen.getByTestId(testID))
-    .getAllByRole('button')
+    .getAllByRole('button', { name: CARD })
     .map((card) => String(card.props.accessibilityLabel));
 }
 
@@ -151,7 +154,9 @@ describe("the publisher's series", () => {
   test('a card opens its series with the name encoded in the path', async () => {
     catalogOf([{ title: 'Ação 50% / B?c — Vol. 1', collection: 'Panini' }]);
     const view = await showCollection('Panini');
-    fireEvent.press(within(screen.getByTestId('collection-all')).getByRole('button'));
+    fireEvent.press(
+      within(screen.getByTestId('collection-all')).getByRole('button', { name: CARD }),
+    );
     expect(view.getSegments()).toEqual(['serie', '[name]']);
     expect(view.getSearchParams()).toEqual({ name: toPathKey('Ação 50% / B?c') });
     expect(screen.getByRole('header', { name: 'Ação 50% / B?c' })).toBeOnTheScreen();
@@ -173,9 +178,10 @@ describe('a publisher of hundreds of series', () => {
 
     fireEvent.scroll(screen.getByTestId('collection-scroll'), {
       nativeEvent: {
-        contentOffset: { x: 0, y: 10_000 },
+        // Four columns of cards about 300 high: "Obra 200" stands in the fiftieth row.
+        contentOffset: { x: 0, y: 15_000 },
         layoutMeasurement: { width: 750, height: 1334 },
-        contentSize: { width: 750, height: 25_000 },
+        contentSize: { width: 750, height: 40_000 },
       },
     });
     const later = cardsIn('collection-all');

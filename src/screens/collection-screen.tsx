@@ -2,11 +2,12 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalogEntries } from '@/catalog/catalog-provider';
+import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
 import { compareNames, lookupKey, sortStable } from '@/library/collation';
 import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
 import type { Series } from '@/library/series';
 import { BackButton } from '@/ui/back-button';
+import { ItemActions, removalOf } from '@/ui/item-actions';
 import { NotFound } from '@/ui/not-found';
 import { PublisherLogo } from '@/ui/publisher-logo';
 import { searchSeries } from './home-shelves';
@@ -29,9 +30,16 @@ type Props = {
 const BRAND_TEXT = '#FFFFFF';
 const RECENT_LIMIT = 20;
 
-/** One publisher: its brand banner and counts, a search limited to it, its shelves and grid. */
+/**
+ * One publisher: its brand banner and counts, a search limited to it, its shelves and grid, and
+ * the edit sheet of a series' current volume.
+ */
 export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
-  const { entries, loading } = useCatalogEntries();
+  const { entries, loading, byId } = useCatalogEntries();
+  const { rename, remove, removeDownload, isServed } = useCatalogActions();
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
+  const selected = selectedId === undefined ? undefined : byId(selectedId);
+  const editCurrentVolume = (series: Series) => setSelectedId(series.current.item.id);
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const { viewport, scrollProps } = useScrollViewport();
@@ -59,79 +67,105 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
   }
 
   return (
-    <ScrollView
-      {...scrollProps}
-      style={styles.screen}
-      contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
-      showsVerticalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      testID="collection-scroll"
-    >
-      <View
-        style={[
-          styles.banner,
-          { backgroundColor: brand.color, paddingTop: insets.top + Spacing.sm },
-        ]}
-        testID="collection-banner"
+    <View style={styles.screen}>
+      <ScrollView
+        {...scrollProps}
+        style={styles.screen}
+        contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        testID="collection-scroll"
       >
-        <View style={styles.bar}>
-          <BackButton onPress={onBack} color={BRAND_TEXT} />
-        </View>
-        {brand.logo ? (
-          <BannerLogo logo={brand.logo} name={name} />
-        ) : (
-          <Text style={styles.title} accessibilityRole="header">
-            {name}
-          </Text>
-        )}
-        <Text style={styles.counts}>{countLine(lists.works, lists.editions)}</Text>
-      </View>
-      <View style={styles.searchRow}>
-        <SearchField value={query} onChangeText={setQuery} placeholder={`Buscar em ${name}`} />
-      </View>
-      {results === null ? (
-        <>
-          <SeriesShelf
-            title="Continuar lendo"
-            series={lists.reading}
-            onOpen={openSeries}
-            testID="shelf-reading"
-          />
-          <SeriesShelf
-            title="Adicionadas recentemente"
-            series={lists.recent}
-            onOpen={openSeries}
-            testID="shelf-recent"
-          />
-          {/* The grid stands right in the scroll view, which tells it what is on screen. */}
-          <View style={styles.section}>
-            <SectionHeading title="Todas as obras" />
+        <View
+          style={[
+            styles.banner,
+            { backgroundColor: brand.color, paddingTop: insets.top + Spacing.sm },
+          ]}
+          testID="collection-banner"
+        >
+          <View style={styles.bar}>
+            <BackButton onPress={onBack} color={BRAND_TEXT} />
           </View>
-          <SeriesGrid
-            series={lists.all}
-            onOpen={openSeries}
-            viewport={viewport}
-            testID="collection-all"
-          />
-        </>
-      ) : results.length === 0 ? (
-        <Text style={styles.nothing}>Nada encontrado para “{query.trim()}”.</Text>
-      ) : (
-        <SeriesGrid
-          series={results}
-          onOpen={openSeries}
-          viewport={viewport}
-          style={styles.results}
-          testID="collection-results"
-        />
-      )}
-      {publisherSeries.length === 0 ? (
-        <View style={styles.loading} testID="collection-loading">
-          <ActivityIndicator color={Colors.accent} />
-          <Text style={styles.loadingText}>Carregando o acervo desta editora…</Text>
+          {brand.logo ? (
+            <BannerLogo logo={brand.logo} name={name} />
+          ) : (
+            <Text style={styles.title} accessibilityRole="header">
+              {name}
+            </Text>
+          )}
+          <Text style={styles.counts}>{countLine(lists.works, lists.editions)}</Text>
         </View>
-      ) : null}
-    </ScrollView>
+        <View style={styles.searchRow}>
+          <SearchField value={query} onChangeText={setQuery} placeholder={`Buscar em ${name}`} />
+        </View>
+        {results === null ? (
+          <>
+            <SeriesShelf
+              title="Continuar lendo"
+              series={lists.reading}
+              onOpen={openSeries}
+              onLongPress={editCurrentVolume}
+              testID="shelf-reading"
+            />
+            <SeriesShelf
+              title="Adicionadas recentemente"
+              series={lists.recent}
+              onOpen={openSeries}
+              onLongPress={editCurrentVolume}
+              testID="shelf-recent"
+            />
+            {/* The grid stands right in the scroll view, which tells it what is on screen. */}
+            <View style={styles.section}>
+              <SectionHeading title="Todas as obras" />
+            </View>
+            <SeriesGrid
+              series={lists.all}
+              onOpen={openSeries}
+              onLongPress={editCurrentVolume}
+              viewport={viewport}
+              testID="collection-all"
+            />
+          </>
+        ) : results.length === 0 ? (
+          <Text style={styles.nothing}>Nada encontrado para “{query.trim()}”.</Text>
+        ) : (
+          <SeriesGrid
+            series={results}
+            onOpen={openSeries}
+            onLongPress={editCurrentVolume}
+            viewport={viewport}
+            style={styles.results}
+            testID="collection-results"
+          />
+        )}
+        {publisherSeries.length === 0 ? (
+          <View style={styles.loading} testID="collection-loading">
+            <ActivityIndicator color={Colors.accent} />
+            <Text style={styles.loadingText}>Carregando o acervo desta editora…</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+      <ItemActions
+        item={selected?.item}
+        removal={selected && removalOf(selected, isServed(selected.item.id))}
+        onClose={() => setSelectedId(undefined)}
+        onRename={(id, title) => {
+          rename(id, title).catch(() => {
+            // The sheet is gone by now; a title that could not be stored simply stays as it was.
+          });
+        }}
+        onRemove={(id) => {
+          remove(id).catch(() => {
+            // The sheet is gone by now; an item whose source refused to release it stays listed.
+          });
+        }}
+        onRemoveDownload={(id) => {
+          removeDownload(id).catch(() => {
+            // The sheet is gone by now; a download that could not be deleted stays.
+          });
+        }}
+      />
+    </View>
   );
 }
 

@@ -20,6 +20,9 @@ import { SafeArea, TEST_INSETS } from '@test/safe-area';
 
 import HomeRoute from '@/routes/index';
 
+// A card's own button, not the "⋮" beside it.
+const CARD = / volumes?$/;
+
 beforeEach(() => {
   clearSources();
 });
@@ -81,7 +84,7 @@ const shelf = (title: string) => screen.getByTestId(`shelf-${title}`);
 
 function cardsOf(title: string) {
   return within(shelf(title))
-    .getAllByRole('button')
+    .getAllByRole('button', { name: CARD })
     .map((card) => card.props.accessibilityLabel as string);
 }
 
@@ -223,7 +226,7 @@ describe('the full page', () => {
       fakeSource('local', [catalogItem('x', { title: `${name} — 1`, collection: name })]),
     ]);
     await settle();
-    fireEvent.press(within(shelf('Todas as obras')).getByRole('button'));
+    fireEvent.press(within(shelf('Todas as obras')).getByRole('button', { name: CARD }));
     expect(await screen.findByText(`série: ${name}`)).toBeOnTheScreen();
     act(() => router.back());
     fireEvent.press(screen.getByRole('button', { name: `Abrir ${name}` }));
@@ -270,13 +273,27 @@ describe('search', () => {
 
   const field = () => screen.getByPlaceholderText('Buscar na sua estante');
 
+  test('"Limpar busca" shows while there is a query, and empties it', async () => {
+    await mountSearch();
+    expect(screen.queryByRole('button', { name: 'Limpar busca' })).toBeNull();
+    fireEvent.changeText(field(), 'horizonte vol');
+    expect(screen.getByTestId('search-results')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Limpar busca' }));
+    expect(field()).toHaveDisplayValue('');
+    expect(screen.queryByTestId('search-results')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Todas as obras' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Limpar busca' })).toBeNull();
+  });
+
   test('a query hides the hero and the publishers and shows the matching series', async () => {
     const view = await mountSearch();
     fireEvent.changeText(field(), 'CELEST');
     expect(screen.queryByTestId('hero')).toBeNull();
     expect(screen.queryByRole('header', { name: 'Editoras' })).toBeNull();
     expect(screen.queryByRole('header', { name: 'Todas as obras' })).toBeNull();
-    const results = within(screen.getByTestId('search-results')).getAllByRole('button');
+    const results = within(screen.getByTestId('search-results')).getAllByRole('button', {
+      name: CARD,
+    });
     expect(results.map((card) => card.props.accessibilityLabel)).toEqual([
       'Lâmina Celeste, 1 volume',
       'Celestial, 1 volume',
@@ -357,6 +374,8 @@ describe('the edit sheet', () => {
 
   test('the backdrop closes without changes', async () => {
     const { release } = await openSheetOnHorizonte();
+    // A tap on the backdrop: the press begins there.
+    fireEvent(screen.getByTestId('action-sheet-backdrop'), 'pressIn');
     fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
     expect(screen.queryByText('Editar item')).toBeNull();
     await settle();

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
-import type { CatalogItem } from '@/catalog/records';
 import { groupByCollection } from '@/library/publishers';
 import type { Series } from '@/library/series';
 import { alert } from '@/platform';
@@ -12,7 +11,7 @@ import { CircleButton } from '@/ui/buttons';
 import { EmptyState } from '@/ui/empty-state';
 import { Hero } from '@/ui/hero';
 import { homeShelvesOf, searchSeries } from './home-shelves';
-import { ItemActions } from '@/ui/item-actions';
+import { ItemActions, removalOf } from '@/ui/item-actions';
 import { ListingBanner } from '@/ui/listing-banner';
 import { PublisherRow } from '@/ui/publisher-row';
 import { pullToRefresh } from './pull-to-refresh';
@@ -39,13 +38,14 @@ type Props = {
  * empty state.
  */
 export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Props) {
-  const { entries, loading, importing, refreshingAtStart, listingFailure } = useCatalogEntries();
-  const { refresh, importFiles, remove, rename } = useCatalogActions();
+  const { entries, loading, importing, refreshingAtStart, listingFailure, byId } =
+    useCatalogEntries();
+  const { refresh, importFiles, remove, rename, removeDownload, isServed } = useCatalogActions();
   // Checks from the first showing on, whichever of the three compositions shows.
   const appUpdate = useAppUpdate();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
-  const [selected, setSelected] = useState<CatalogItem | undefined>(undefined);
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const [retrying, setRetrying] = useState(false);
   const { viewport, scrollProps } = useScrollViewport();
   const [updating, setUpdating] = useState(false);
@@ -56,7 +56,8 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
   const results = useMemo(() => searchSeries(series, query), [series, query]);
 
   const openSeries = (one: Series) => onOpenSeries(one.name);
-  const editCurrentVolume = (one: Series) => setSelected(one.current.item);
+  const editCurrentVolume = (one: Series) => setSelectedId(one.current.item.id);
+  const selected = selectedId === undefined ? undefined : byId(selectedId);
   const importPdfs = () => {
     importFiles().then(
       ({ refused }) => {
@@ -196,8 +197,9 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
         )}
       </ScrollView>
       <ItemActions
-        item={selected}
-        onClose={() => setSelected(undefined)}
+        item={selected?.item}
+        removal={selected && removalOf(selected, isServed(selected.item.id))}
+        onClose={() => setSelectedId(undefined)}
         onRename={(id, title) => {
           rename(id, title).catch(() => {
             // The sheet is gone by now; a title that could not be stored simply stays as it was.
@@ -206,6 +208,11 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
         onRemove={(id) => {
           remove(id).catch(() => {
             // The sheet is gone by now; an item whose source refused to release it stays listed.
+          });
+        }}
+        onRemoveDownload={(id) => {
+          removeDownload(id).catch(() => {
+            // The sheet is gone by now; a download that could not be deleted stays.
           });
         }}
       />

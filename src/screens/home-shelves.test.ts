@@ -87,7 +87,21 @@ describe('hero', () => {
 });
 
 describe('search', () => {
-  const list = [series('Lâmina Celeste'), series('Horizonte'), series('Celestial')];
+  const volume = (id: string, title: string, author?: string) => ({
+    item: catalogItem(id, { title, ...(author !== undefined && { author }) }),
+    state: itemState(id),
+  });
+  const withVolumes = (name: string, volumes: ReturnType<typeof volume>[]) =>
+    series(name, { volumes, current: volumes[0] });
+  const list = [
+    series('Lâmina Celeste'),
+    withVolumes('Horizonte', [
+      volume('h1', 'Horizonte — Vol. 1', 'Akemi Sato'),
+      volume('h2', 'Horizonte — Edição Especial'),
+    ]),
+    series('Celestial'),
+    withVolumes('Ação', [volume('a1', 'Ação — Número Zero', 'José Conceição')]),
+  ];
 
   test.each([
     ['a blank query is no search', '   ', null],
@@ -98,6 +112,14 @@ describe('search', () => {
       ['Lâmina Celeste', 'Celestial'],
     ],
     ['finds nothing', 'zzz', []],
+    ['every word, in any field of the series', 'horizonte vol', ['Horizonte']],
+    ['words in any order', 'vol horizonte', ['Horizonte']],
+    ['a volume title alone', 'especial', ['Horizonte']],
+    ['an author', 'akemi', ['Horizonte']],
+    ['one word missing finds nothing', 'horizonte zzz', []],
+    ['accents typed, none written', 'lamina', ['Lâmina Celeste']],
+    ['no accents typed, accents written', 'acao numero', ['Ação']],
+    ['accents typed where the text has them', 'CONCEIÇÃO', ['Ação']],
   ])('%s', (_name, query, expected) => {
     expect(names(searchSeries(list, query))).toEqual(expected ?? undefined);
   });

@@ -1,4 +1,5 @@
-import { compareNames, lookupKey, sortStable } from '@/library/collation';
+import { compareNames, sortStable } from '@/library/collation';
+import { queryWords, seriesMatches } from '@/library/search';
 import type { Series } from '@/library/series';
 
 export type Shelf = {
@@ -44,11 +45,12 @@ export function homeShelvesOf(series: readonly Series[]): HomeShelves {
 }
 
 /**
- * The series whose name contains the query, ignoring case, in series-list order; `null` when the
- * query is blank and no search is active.
+ * The series that hold every word of the query in their name, or in the title or authors of a
+ * volume, accents and case aside, in series-list order; `null` when the query is blank and no
+ * search is active.
  */
 export function searchSeries(series: readonly Series[], query: string): Series[] | null {
-  const needle = lookupKey(query);
-  if (needle === '') return null;
-  return series.filter((one) => one.name.toLowerCase().includes(needle));
+  const words = queryWords(query);
+  if (words.length === 0) return null;
+  return series.filter((one) => seriesMatches(one, words));
 }

@@ -203,7 +203,7 @@ describe('volume rows', () => {
     expect(rows).toEqual(['volume-row-komga:h1', 'volume-row-komga:h2', 'volume-row-komga:h3']);
     expect(rowTexts('h1')).toEqual(['1', 'Vol. 1', 'lido']);
     expect(rowTexts('h2')).toEqual(['2', 'Vol. 2', '97%']);
-    expect(rowTexts('h3')).toEqual(['3', 'Vol. 3', '2 MB']);
+    expect(rowTexts('h3')).toEqual(['3', 'Vol. 3', '1,5 MB']);
   });
 
   test('status tones: done in success, reading in accent, the rest muted', async () => {

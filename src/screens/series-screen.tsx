@@ -3,14 +3,15 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '@/base/errors';
-import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
+import { useCatalogActions, useCatalogEntries, useDownloadQueue } from '@/catalog/catalog-provider';
 import type { CatalogEntry } from '@/catalog/records';
 import { isReadOnlineInstead } from '@/catalog/source-registry';
-import { findSeries } from '@/library/series';
+import { findSeries, type Series } from '@/library/series';
 import { alert } from '@/platform';
-import { ItemActions } from '@/ui/item-actions';
+import { ItemActions, removalOf } from '@/ui/item-actions';
 import { NotFound } from '@/ui/not-found';
 import { ScreenSpinner } from '@/ui/screen-spinner';
+import { SeriesDownloads } from '@/ui/series-downloads';
 import { SeriesHeader } from '@/ui/series-header';
 import { Colors, Spacing } from '@/theme';
 import { useShownRef } from './use-shown';
@@ -28,10 +29,15 @@ type Props = {
 const OPEN_FAILED = 'Não foi possível abrir';
 const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
 
-/** One series: its header and its volumes; a tap makes a volume available and opens the reader. */
+/**
+ * One series: its header, its downloads and its volumes; a tap makes a volume available and opens
+ * the reader.
+ */
 export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Props) {
   const { entries, loading } = useCatalogEntries();
-  const { open, rename, remove } = useCatalogActions();
+  const { open, rename, remove, removeDownload, isServed, downloadAll, cancelDownloads } =
+    useCatalogActions();
+  const queue = useDownloadQueue();
   const insets = useSafeAreaInsets();
   const series = useMemo(() => findSeries(entries, name), [entries, name]);
   const shown = useShownRef(focused);
@@ -68,6 +74,11 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
   );
 
   const edit = useCallback((entry: CatalogEntry) => setEditingId(entry.item.id), []);
+  const cancel = useCallback(
+    (entry: CatalogEntry) => cancelDownloads([entry.item.id]),
+    [cancelDownloads],
+  );
+  const waiting = useMemo(() => new Set(queue.waiting), [queue.waiting]);
 
   // A series that was shown and is gone (its last volume removed or renamed away) has nothing
   // left to show; the spinner is for a series that has not loaded yet, and one that the loaded
@@ -97,34 +108,51 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
     );
   }
 
-  const editing = series.volumes.find((volume) => volume.item.id === editingId)?.item;
+  const editing = series.volumes.find((volume) => volume.item.id === editingId);
   const currentId = series.current.item.id;
+  const ids = series.volumes.map((volume) => volume.item.id);
+  const queued = series.volumes.filter(
+    ({ item, state }) =>
+      waiting.has(item.id) || (item.id === queue.running && state.download.kind !== 'ready'),
+  ).length;
   return (
     <View style={styles.screen}>
       <FlatList
         data={series.volumes}
         keyExtractor={keyOf}
         ListHeaderComponent={
-          <SeriesHeader
-            series={series}
-            onContinue={() => openVolume(series.current)}
-            onBack={onBack}
-          />
+          <>
+            <SeriesHeader
+              series={series}
+              onContinue={() => openVolume(series.current)}
+              onBack={onBack}
+            />
+            <SeriesDownloads
+              pending={pendingOf(series, isServed, waiting, queue.running)}
+              queued={queued}
+              onDownloadAll={() => downloadAll(ids)}
+              onCancelAll={() => cancelDownloads(ids)}
+            />
+          </>
         }
         renderItem={({ item, index }) => (
           <VolumeRow
             entry={item}
             index={index}
             current={item.item.id === currentId}
+            queue={queueOf(item.item.id, waiting, queue.running)}
             onOpen={openVolume}
             onEdit={edit}
+            onCancel={cancel}
           />
         )}
+        extraData={queue}
         contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
         testID="series-volumes"
       />
       <ItemActions
-        item={editing}
+        item={editing?.item}
+        removal={editing && removalOf(editing, isServed(editing.item.id))}
         onClose={() => setEditingId(undefined)}
         onRename={(id, title) => {
           rename(id, title).catch(() => {
@@ -136,9 +164,43 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
             // The volume stays on its row, which is what the user sees of the failure.
           });
         }}
+        onRemoveDownload={(id) => {
+          removeDownload(id).catch(() => {
+            // The row still says "baixado", which is what the user sees of the failure.
+          });
+        }}
       />
     </View>
   );
+}
+
+function queueOf(
+  id: string,
+  waiting: ReadonlySet<string>,
+  running: string | null,
+): 'waiting' | 'running' | undefined {
+  if (waiting.has(id)) return 'waiting';
+  return id === running ? 'running' : undefined;
+}
+
+/** The volumes "Baixar série" would download: served, not on the device, not queued yet. */
+function pendingOf(
+  series: Series,
+  isServed: (id: string) => boolean,
+  waiting: ReadonlySet<string>,
+  running: string | null,
+): { count: number; bytes: number } {
+  let count = 0;
+  let bytes = 0;
+  for (const { item, state } of series.volumes) {
+    const { kind } = state.download;
+    if (kind === 'ready' || kind === 'downloading' || item.unavailable !== undefined) continue;
+    if (item.format === 'online') continue;
+    if (waiting.has(item.id) || item.id === running || !isServed(item.id)) continue;
+    count += 1;
+    bytes += item.sizeBytes ?? 0;
+  }
+  return { count, bytes };
 }
 
 function keyOf(entry: CatalogEntry): string {

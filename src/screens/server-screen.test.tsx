@@ -8,6 +8,8 @@ import { clearSources, registerSource, type ProgressCallback } from '@/catalog/s
 import type { HttpRequest } from '@/platform';
 import type { MemoryHttpReply } from '@/platform/http-client/memory';
 import { KEY_REFUSED, SERVER_UNREACHABLE } from '@/sources/komga-config';
+import { writeListing } from '@/sources/komga-listing-store';
+import { serializeStates, STATE_KEY } from '@/catalog/state-store';
 import { catalogItem, fakeSource } from '@test/catalog-fixtures';
 import { deferred } from '@test/deferred';
 import { memory } from '@test/platform';
@@ -66,6 +68,16 @@ const address = () => screen.getByLabelText('Endereço do servidor');
 const apiKey = () => screen.getByLabelText('Chave de API');
 const connectButton = () => screen.getByRole('button', { name: 'Conectar' });
 
+const QUESTION = 'Desconectar do servidor? Os livros baixados continuam na estante.';
+
+/** "Desconectar servidor", then the answer to its question. */
+async function disconnect() {
+  fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
+  expect(screen.getByText(QUESTION)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Desconectar' }));
+  await settle();
+}
+
 async function connectWith(typedAddress: string, typedKey: string) {
   fireEvent.changeText(address(), typedAddress);
   fireEvent.changeText(apiKey(), typedKey);
@@ -87,7 +99,9 @@ describe('opening', () => {
     expect(screen.getByPlaceholderText('Gerada no Komga em Account Settings')).toBeOnTheScreen();
     expect(address().props.placeholder).toMatch(/^https:\/\/komga\./);
     expect(screen.getByText(HINT)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Desconectar servidor' })).toBeOnTheScreen();
+    // Nothing is connected: nothing to disconnect, nothing to say about a connection.
+    expect(screen.queryByRole('button', { name: 'Desconectar servidor' })).toBeNull();
+    expect(screen.queryByTestId('server-connection')).toBeNull();
     expect(address()).toHaveDisplayValue('');
     expect(apiKey()).toHaveDisplayValue('');
   });
@@ -259,8 +273,7 @@ describe('disconnect', () => {
     await settle();
     expect(screen.getByTestId('server-result')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
-    await settle();
+    await disconnect();
     expect(storedSettings()).toEqual({ url: undefined, key: undefined, dismissed: 'true' });
     expect(listings).toHaveBeenCalledTimes(2);
     expect(address()).toHaveDisplayValue('');
@@ -268,23 +281,26 @@ describe('disconnect', () => {
     expect(screen.queryByTestId('server-result')).toBeNull();
   });
 
-  test('with nothing saved it still marks the default dismissed and refreshes', async () => {
+  test('asks first; "Cancelar" keeps the server', async () => {
+    saved('https://komga.example.org', KEY);
     await showServer();
-    fireEvent.changeText(address(), 'https://rascunho.example.org');
     fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
+    expect(screen.getByText(QUESTION)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await settle();
-    expect(storedSettings()).toEqual({ url: undefined, key: undefined, dismissed: 'true' });
-    expect(listings).toHaveBeenCalledTimes(2);
-    expect(address()).toHaveDisplayValue('');
+    expect(screen.queryByText(QUESTION)).toBeNull();
+    expect(storedSettings().url).toBe('https://komga.example.org');
+    expect(listings).toHaveBeenCalledTimes(1);
+    expect(address()).toHaveDisplayValue('https://komga.example.org');
   });
 
   test('pressed during a connect, it runs once the connect has ended', async () => {
+    saved('https://antigo.example.org', 'chave-antiga');
     const probe = deferred<MemoryHttpReply>();
     server(() => probe.promise);
     await showServer();
     await connectWith('https://komga.example.org', KEY);
-    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
-    await settle();
+    await disconnect();
     expect(storedSettings().dismissed).toBeUndefined();
 
     probe.resolve({ status: 200, body: { email: 'leitor@example.org' } });
@@ -301,11 +317,126 @@ describe('disconnect', () => {
     saved('https://komga.example.org', KEY);
     await showServer();
     memory.keyValueStore.setFailure('removeItem', new Error('disk full'));
-    fireEvent.press(screen.getByRole('button', { name: 'Desconectar servidor' }));
-    await settle();
+    await disconnect();
     expect(address()).toHaveDisplayValue('https://komga.example.org');
     expect(screen.queryByTestId('server-result')).toBeNull();
     expect(screen.queryByText('disk full')).toBeNull();
+  });
+});
+
+describe('connected', () => {
+  const USER_KEY = 'brisola/source/komga/user/v1';
+
+  test('a connect says where and as whom', async () => {
+    server({ status: 200, body: { email: 'leitor@example.org' } });
+    await showServer();
+    await connectWith('https://komga.example.org/', KEY);
+    expect(screen.getByTestId('server-connection')).toHaveTextContent(
+      'Conectado a https://komga.example.org como leitor@example.orgNenhuma listagem completa ainda.',
+    );
+  });
+
+  test('an opening says when the server was last listed in full', async () => {
+    saved('https://komga.example.org', KEY);
+    await memory.keyValueStore.setItem(
+      USER_KEY,
+      JSON.stringify({ server: 'https://komga.example.org', email: 'leitor@example.org' }),
+    );
+    await writeListing({
+      server: 'https://komga.example.org',
+      listedAt: new Date(2026, 0, 5, 14, 7).getTime(),
+      facts: { total: 0, newest: null },
+      libraries: [],
+      books: [],
+      removed: [],
+    });
+    await showServer();
+    expect(screen.getByTestId('server-connection')).toHaveTextContent(
+      'Conectado a https://komga.example.org como leitor@example.orgÚltima listagem completa: 05/01/2026 às 14:07',
+    );
+    // The e-mail was kept: the server is not asked.
+    expect(memory.httpClient.requests()).toEqual([]);
+  });
+
+  // Settings saved before e-mails were kept: the server is asked once the screen opens.
+  test.each([
+    [
+      'tells the e-mail',
+      { status: 200, body: { email: 'leitor@example.org' } },
+      ' como leitor@example.org',
+    ],
+    ['cannot tell it now', { status: 500 }, ''],
+  ] as const)('without a kept e-mail, a server that %s', async (_name, reply, tail) => {
+    saved('https://komga.example.org', KEY);
+    server(reply);
+    await showServer();
+    expect(screen.getByTestId('server-connection')).toHaveTextContent(
+      `Conectado a https://komga.example.org${tail}Nenhuma listagem completa ainda.`,
+    );
+  });
+});
+
+describe('storage', () => {
+  const downloads = () => memory.fileSystem.childUri(memory.fileSystem.documentDirectory, 'komga');
+  const file = (id: string) => memory.fileSystem.childUri(downloads(), `${id}.pdf`);
+
+  /** Server books k1 (read), k2 (started) and k3 (read, gone from the server), all downloaded. */
+  function downloadedBooks() {
+    const discardFile = jest.fn(async (item: { id: string }) => {
+      await memory.fileSystem.delete(file(item.id));
+    });
+    clearSources();
+    registerSource(
+      fakeSource(
+        'komga',
+        [
+          catalogItem('k1', { sourceId: 'komga', pageCount: 10 }),
+          catalogItem('k2', { sourceId: 'komga', pageCount: 10 }),
+          catalogItem('k3', { sourceId: 'komga', pageCount: 10, unavailable: 'removed' }),
+        ],
+        { discardFile },
+      ),
+    );
+    const sizes = { k1: 600 * 1024, k2: 1024 * 1024, k3: 300 * 1024 };
+    for (const [id, size] of Object.entries(sizes)) {
+      memory.fileSystem.putFile(file(id), new Uint8Array(size));
+    }
+    const readyAt = (id: string) => ({ kind: 'ready', localUri: file(id) }) as const;
+    memory.keyValueStore.reset({
+      [STATE_KEY]: serializeStates([
+        { id: 'k1', download: readyAt('k1'), lastPage: 10, pageCount: 10, addedAt: 1 },
+        { id: 'k2', download: readyAt('k2'), lastPage: 4, pageCount: 10, addedAt: 1 },
+        { id: 'k3', download: readyAt('k3'), lastPage: 10, pageCount: 10, addedAt: 1 },
+      ]),
+    });
+    return discardFile;
+  }
+
+  test('shows the space the downloads take; "Apagar downloads lidos" frees the read ones the server keeps', async () => {
+    const discardFile = downloadedBooks();
+    await showServer();
+    expect(screen.getByRole('header', { name: 'Armazenamento' })).toBeOnTheScreen();
+    expect(screen.getByTestId('server-storage-size')).toHaveTextContent(
+      'Os livros baixados ocupam 1,9 MB neste aparelho.',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Apagar downloads lidos' }));
+    await settle();
+    // The one the server removed would leave the shelf with its file: it stays.
+    expect(discardFile.mock.calls.map(([item]) => item.id)).toEqual(['k1']);
+    expect(screen.getByText('1 download apagado.')).toBeOnTheScreen();
+    expect(screen.getByTestId('server-storage-size')).toHaveTextContent(
+      'Os livros baixados ocupam 1,3 MB neste aparelho.',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Apagar downloads lidos' }));
+    await settle();
+    expect(screen.getByText('Nenhum download de livro lido para apagar.')).toBeOnTheScreen();
+  });
+
+  test('with nothing downloaded it says so', async () => {
+    await showServer();
+    expect(screen.getByTestId('server-storage-size')).toHaveTextContent(
+      'Nenhum livro do servidor baixado neste aparelho.',
+    );
   });
 });
 

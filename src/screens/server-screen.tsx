@@ -5,16 +5,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { messageOf } from '@/base/errors';
 import { createSerialQueue } from '@/base/serial-queue';
 import { useCatalogActions } from '@/catalog/catalog-provider';
+import { localUriOf } from '@/catalog/records';
+import { KOMGA_SOURCE_ID } from '@/sources/komga-book';
+import { hasDefaultServer } from '@/sources/komga-config';
 import {
-  hasDefaultServer,
-  loadKomgaConfig,
-  saveKomgaConfig,
-  testKomgaConnection,
-} from '@/sources/komga-config';
+  connectKomga,
+  disconnectKomga,
+  fetchKomgaEmail,
+  loadKomgaConnection,
+  type KomgaConnection,
+} from '@/sources/komga-connection';
 import { BackButton } from '@/ui/back-button';
 import { PillButton } from '@/ui/buttons';
 import { isInsecureAddress } from './insecure-address';
+import { describeListedAt } from './listed-at';
 import { ScreenSpinner } from '@/ui/screen-spinner';
+import { StorageSection } from './storage-section';
 import { TextField } from '@/ui/text-field';
 import { Colors, Radius, Spacing } from '@/theme';
 
@@ -23,6 +29,7 @@ type ConnectResult =
   { readonly ok: true; readonly user: string } | { readonly ok: false; readonly message: string };
 
 const CONNECT_FAILED = 'Não foi possível conectar.';
+const DISCONNECT_QUESTION = 'Desconectar do servidor? Os livros baixados continuam na estante.';
 
 type Props = {
   readonly onBack: () => void;
@@ -30,9 +37,12 @@ type Props = {
   readonly onGoHome: () => void;
 };
 
-/** Connects the app to the user's Komga server, or disconnects it. */
+/**
+ * Connects the app to the user's Komga server, says where it is connected, shows the space the
+ * downloads take, and disconnects it after a question.
+ */
 export function ServerScreen({ onBack, onGoHome }: Props) {
-  const { refresh } = useCatalogActions();
+  const { refresh, currentEntries } = useCatalogActions();
   const insets = useSafeAreaInsets();
   const [defaultServer] = useState(hasDefaultServer);
   const [address, setAddress] = useState('');
@@ -40,6 +50,11 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<ConnectResult | undefined>();
+  // The saved server, once read: `null` while none is.
+  const [connection, setConnection] = useState<KomgaConnection | null>(null);
+  const [asking, setAsking] = useState(false);
+  // Told by each connect and disconnect, so that the storage section measures again.
+  const [changes, setChanges] = useState(0);
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -62,13 +77,23 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
   useEffect(() => {
     if (defaultServer) return;
     let open = true;
-    void loadKomgaConfig().then((config) => {
+    void loadKomgaConnection().then((saved) => {
       if (!open) return;
-      if (config) {
-        setAddress(config.baseUrl);
-        setKey(config.apiKey);
+      if (saved) {
+        setAddress(saved.config.baseUrl);
+        setKey(saved.config.apiKey);
       }
+      setConnection(saved);
       setLoaded(true);
+      if (!saved || saved.email !== null) return;
+      void fetchKomgaEmail(saved.config).then((email) => {
+        // Only onto the connection it was asked for: a connect or a disconnect may have come first.
+        if (open && email !== null) {
+          setConnection((current) =>
+            current?.config === saved.config ? { ...current, email } : current,
+          );
+        }
+      });
     });
     return () => {
       open = false;
@@ -81,25 +106,33 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
     setResult(undefined);
     enqueue(async () => {
       let outcome: ConnectResult;
+      let saved: KomgaConnection | null = null;
       try {
-        const user = await testKomgaConnection(config);
-        await saveKomgaConfig(config);
+        const user = await connectKomga(config);
         // The one listing of the new server, which the shelf then shows.
         await refresh('full');
+        saved = await loadKomgaConnection();
         outcome = { ok: true, user };
       } catch (error) {
         outcome = { ok: false, message: messageOf(error, CONNECT_FAILED) };
       }
       if (!mounted.current) return;
+      if (outcome.ok) setConnection(saved);
       setResult(outcome);
       setBusy(false);
+      setChanges((count) => count + 1);
     });
   };
 
   const disconnect = () => {
+    setAsking(false);
     enqueue(async () => {
       try {
-        await saveKomgaConfig(null);
+        // Read when the disconnect runs: a download that ended meanwhile stays too.
+        const downloaded = currentEntries()
+          .filter((entry) => entry.item.sourceId === KOMGA_SOURCE_ID && localUriOf(entry))
+          .map((entry) => entry.item);
+        await disconnectKomga(downloaded);
         await refresh();
       } catch {
         // The settings may be half cleared; the fields stay as they were so that the user can
@@ -110,6 +143,8 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
       setAddress('');
       setKey('');
       setResult(undefined);
+      setConnection(null);
+      setChanges((count) => count + 1);
     });
   };
 
@@ -141,6 +176,7 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
         Conecte um servidor Komga para ver o acervo dele aqui. As obras aparecem na estante mesmo
         sem estarem baixadas — o download começa quando você tocar para ler.
       </Text>
+      {connection ? <ConnectionPanel connection={connection} /> : null}
 
       <Text style={styles.label}>Endereço do servidor</Text>
       <TextField
@@ -204,15 +240,60 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
           </Text>
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        onPress={disconnect}
-        testID="server-disconnect"
-        style={({ pressed }) => [styles.disconnect, pressed && styles.pressed]}
-      >
-        <Text style={styles.disconnectLabel}>Desconectar servidor</Text>
-      </Pressable>
+      <StorageSection changes={changes} />
+      {connection === null ? null : asking ? (
+        <View style={styles.question} testID="server-disconnect-question">
+          <Text style={styles.questionText}>{DISCONNECT_QUESTION}</Text>
+          <View style={styles.choices}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setAsking(false)}
+              style={({ pressed }) => [styles.choice, styles.cancel, pressed && styles.pressed]}
+            >
+              <Text style={styles.cancelLabel}>Cancelar</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={disconnect}
+              testID="server-disconnect-confirm"
+              style={({ pressed }) => [styles.choice, styles.confirm, pressed && styles.pressed]}
+            >
+              <Text style={styles.confirmLabel}>Desconectar</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setAsking(true)}
+          testID="server-disconnect"
+          style={({ pressed }) => [styles.disconnect, pressed && styles.pressed]}
+        >
+          <Text style={styles.disconnectLabel}>Desconectar servidor</Text>
+        </Pressable>
+      )}
     </ScrollView>
+  );
+}
+
+/** Where the app is connected, as whom, and when the server's books were last listed in full. */
+function ConnectionPanel({ connection }: { readonly connection: KomgaConnection }) {
+  const { config, email, listedAt } = connection;
+  // "hoje" and "ontem" as of the panel's showing.
+  const [now] = useState(Date.now);
+  return (
+    <View style={styles.connection} testID="server-connection" accessibilityLiveRegion="polite">
+      <Text style={styles.connectionText}>
+        {email === null
+          ? `Conectado a ${config.baseUrl}`
+          : `Conectado a ${config.baseUrl} como ${email}`}
+      </Text>
+      <Text style={styles.connectionTime}>
+        {listedAt === null
+          ? 'Nenhuma listagem completa ainda.'
+          : `Última listagem completa: ${describeListedAt(listedAt, now)}`}
+      </Text>
+    </View>
   );
 }
 
@@ -263,4 +344,35 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   disconnectLabel: { color: Colors.danger, fontSize: 15, fontWeight: '700' },
+  connection: {
+    marginTop: Spacing.md,
+    padding: Spacing.sm + 4,
+    borderRadius: Radius.sm,
+    borderLeftWidth: 3,
+    borderLeftColor: Colors.success,
+    backgroundColor: Colors.surface,
+    gap: Spacing.xs,
+  },
+  connectionText: { color: Colors.text, fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  connectionTime: { color: Colors.textMuted, fontSize: 13, lineHeight: 18 },
+  question: {
+    marginTop: Spacing.lg,
+    padding: Spacing.md,
+    borderRadius: Radius.sm,
+    backgroundColor: Colors.surface,
+    gap: Spacing.md,
+  },
+  questionText: { color: Colors.text, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  choices: { flexDirection: 'row', gap: Spacing.sm },
+  choice: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: Radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancel: { backgroundColor: Colors.surfaceAlt },
+  cancelLabel: { color: Colors.text, fontSize: 15, fontWeight: '700' },
+  confirm: { backgroundColor: Colors.dangerSurface },
+  confirmLabel: { color: Colors.danger, fontSize: 15, fontWeight: '700' },
 });

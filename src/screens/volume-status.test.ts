@@ -44,8 +44,8 @@ test.each([
     { lastPage: 4 },
     text('3 MB', 'muted'),
   ],
-  ['under half a megabyte', { sizeBytes: MB / 2 - 1 }, {}, text('0 MB', 'muted')],
-  ['one and a half megabytes round up', { sizeBytes: 1.5 * MB }, {}, text('2 MB', 'muted')],
+  ['under a megabyte, in kilobytes', { sizeBytes: MB / 2 - 1 }, {}, text('512 KB', 'muted')],
+  ['one and a half megabytes', { sizeBytes: 1.5 * MB }, {}, text('1,5 MB', 'muted')],
   [
     'a failed download shows its size again',
     { sizeBytes: 7 * MB },

@@ -1,4 +1,5 @@
 import { pageCountOf, type CatalogEntry, type Unavailability } from '@/catalog/records';
+import { formatSize } from '@/library/sizes';
 import { readPercentOf } from '@/reader/reading-position';
 
 export type StatusTone = 'done' | 'accent' | 'muted';
@@ -10,7 +11,6 @@ export type VolumeStatus =
 
 /** Percent read at which a volume row reads "lido". */
 const READ_PERCENT = 98;
-const BYTES_PER_MB = 1024 * 1024;
 
 export function volumeStatus(entry: CatalogEntry): VolumeStatus {
   const { download, lastPage } = entry.state;
@@ -30,7 +30,7 @@ export function volumeStatus(entry: CatalogEntry): VolumeStatus {
   if (format === 'online') return { kind: 'text', text: 'online', tone: 'muted' };
   // A book that will not be downloaded has no download size to show; its note says why.
   if (sizeBytes !== undefined && unavailable === undefined) {
-    return { kind: 'text', text: `${Math.round(sizeBytes / BYTES_PER_MB)} MB`, tone: 'muted' };
+    return { kind: 'text', text: formatSize(sizeBytes), tone: 'muted' };
   }
   return { kind: 'text', text: '', tone: 'muted' };
 }
@@ -45,4 +45,5 @@ const NOTES: Readonly<Record<Unavailability, string>> = {
   removed: 'removido do servidor',
   broken: 'indisponível no servidor',
   unsupported: 'formato não suportado',
+  disconnected: 'servidor desconectado',
 };

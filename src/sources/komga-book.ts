@@ -29,7 +29,7 @@ export type KomgaBook = {
   readonly format?: BookFormat;
 };
 
-export type ServerUnavailability = Exclude<Unavailability, 'removed'>;
+export type ServerUnavailability = Exclude<Unavailability, 'removed' | 'disconnected'>;
 
 export const KOMGA_SOURCE_ID = 'komga';
 const ID_PREFIX = `${KOMGA_SOURCE_ID}:`;

@@ -1,8 +1,8 @@
+import { isJsonObject } from '@/base/fields';
 import { startsLikeZip } from '@/base/zip-archive';
 import type { CatalogItem, Unavailability } from '@/catalog/records';
-import { isJsonObject } from '@/base/fields';
 import { readOnlineInstead, type ProgressCallback } from '@/catalog/source-registry';
-import { downloader, fileSystem, httpClient } from '@/platform';
+import { downloader, fileSystem, httpClient, type DownloadTask } from '@/platform';
 
 import { bookIdOf, bookUrl } from './komga-book';
 import {
@@ -24,6 +24,7 @@ const DOWNLOADED_BOOK = /^.+\.(?:pdf|cbz)$/;
 const BOOK_EXTENSIONS = ['pdf', 'cbz'] as const;
 
 export const NOT_CONFIGURED = 'Servidor Komga não está configurado.';
+export const DOWNLOAD_CANCELLED = 'Download cancelado.';
 export const ONLINE_ONLY = 'Este formato só pode ser lido com conexão.';
 
 /** What a downloaded book is, by the format the server gave it. */
@@ -38,7 +39,7 @@ function kindOf(item: CatalogItem): {
 }
 
 /**
- * The book's PDF on this device, downloaded unless it is already there. Fails with the Portuguese
+ * The book's file on this device, downloaded unless it is already there. Fails with the Portuguese
  * message to show.
  */
 export function downloadBook(item: CatalogItem, onProgress?: ProgressCallback): Promise<string> {
@@ -50,6 +51,14 @@ export function downloadBook(item: CatalogItem, onProgress?: ProgressCallback): 
     downloads.set(bookId, running);
   }
   return running.join(onProgress);
+}
+
+/**
+ * Stops the book's running download, which then fails with `DOWNLOAD_CANCELLED` and leaves no
+ * file; does nothing when none runs.
+ */
+export function cancelDownload(item: CatalogItem): void {
+  downloads.get(bookIdOf(item))?.cancel();
 }
 
 /** Deletes the book's downloaded file, if any. Never fails. */
@@ -81,6 +90,29 @@ export async function downloadedBookIds(): Promise<Set<string> | null> {
 }
 
 /**
+ * The bytes that the downloaded books take on this device, or `null` when they cannot be told
+ * now. Never fails.
+ */
+export async function downloadsSize(): Promise<number | null> {
+  const directory = fileSystem.childUri(fileSystem.documentDirectory, DOWNLOAD_DIRECTORY);
+  try {
+    const { names } = await listOwnFiles(directory, DOWNLOADED_BOOK);
+    const sizes = await Promise.all(
+      names.map((name) => fileSystem.size(fileSystem.childUri(directory, name))),
+    );
+    let total = 0;
+    for (const size of sizes) {
+      if (size === null) return null;
+      total += size;
+    }
+    return total;
+  } catch {
+    // A file deleted while the folder was read, or a folder that cannot be read: nothing to tell.
+    return null;
+  }
+}
+
+/**
  * Deletes the part files of no running download, and the downloaded books whose files `keep`
  * does not name.
  */
@@ -103,13 +135,18 @@ async function ensureDownloadDir(): Promise<string> {
 /** A running download that later opens of the same book join. */
 type RunningDownload = {
   join(onProgress: ProgressCallback | undefined): Promise<string>;
+  cancel(): void;
 };
+
+/** How a running download is stopped: the task, once there is one, and whether it was. */
+type Stop = { cancelled: boolean; task: DownloadTask | null };
 
 const downloads = new Map<string, RunningDownload>();
 
 function startDownload(item: CatalogItem, bookId: string): RunningDownload {
   const listeners = new Set<ProgressCallback>();
-  const done = download(item, bookId, (event) => {
+  const stop: Stop = { cancelled: false, task: null };
+  const done = download(item, bookId, stop, (event) => {
     for (const listener of listeners) listener(event);
   });
   return {
@@ -118,16 +155,21 @@ function startDownload(item: CatalogItem, bookId: string): RunningDownload {
       listeners.add(onProgress);
       return done.finally(() => listeners.delete(onProgress));
     },
+    cancel() {
+      stop.cancelled = true;
+      stop.task?.cancel();
+    },
   };
 }
 
 async function download(
   item: CatalogItem,
   bookId: string,
+  stop: Stop,
   onProgress: ProgressCallback,
 ): Promise<string> {
   try {
-    return await fetchBookFile(item, bookId, onProgress);
+    return await fetchBookFile(item, bookId, stop, onProgress);
   } finally {
     // Before the caller hears of the outcome, so that the next open starts afresh.
     downloads.delete(bookId);
@@ -137,16 +179,25 @@ async function download(
 async function fetchBookFile(
   item: CatalogItem,
   bookId: string,
+  stop: Stop,
   onProgress: ProgressCallback,
 ): Promise<string> {
-  const config = await loadKomgaConfig();
-  if (!config) throw new Error(NOT_CONFIGURED);
   // Nothing of it is kept on the device: the reader fetches its pages one by one.
   if (item.format === 'online') throw new Error(ONLINE_ONLY);
   const kind = kindOf(item);
+  // The file on the device needs no server: a book of a disconnected one is read all the same.
   const directory = await ensureDownloadDir();
   const pdfUri = fileSystem.childUri(directory, `${bookId}.${kind.extension}`);
   if (await fileSystem.exists(pdfUri)) return pdfUri;
+  const config = await loadKomgaConfig();
+  if (!config) {
+    throw new Error(
+      item.unavailable === 'disconnected'
+        ? unavailableMessage(item.title, item.unavailable)
+        : NOT_CONFIGURED,
+    );
+  }
+  if (stop.cancelled) throw new Error(DOWNLOAD_CANCELLED);
   // The server's own facts say a download would fail; the tap says why instead.
   if (item.unavailable !== undefined) {
     throw new Error(unavailableMessage(item.title, item.unavailable));
@@ -160,11 +211,15 @@ async function fetchBookFile(
     partUri,
     requestHeaders(config, '*/*'),
   );
+  stop.task = task;
+  // A cancel that came while the folder was readied had no task to stop.
+  if (stop.cancelled) task.cancel();
   const subscription = task.addProgressListener(({ bytesWritten, totalBytes }) =>
     onProgress({ bytesWritten, totalBytes: totalBytes > 0 ? totalBytes : 0 }),
   );
   try {
     const result = await task.start();
+    if (!result && stop.cancelled) throw new Error(DOWNLOAD_CANCELLED);
     if (!result) throw new Error(`O download de "${item.title}" foi interrompido.`);
     if (result.status === 403 && (await mayOnlyStream(config))) throw readOnlineInstead();
     if (!isSuccess(result.status)) throw new Error(statusMessage(result.status, item.title));
@@ -217,6 +272,8 @@ function unavailableMessage(title: string, unavailable: Unavailability): string 
       return `O arquivo de "${title}" está indisponível no servidor.`;
     case 'unsupported':
       return `O arquivo de "${title}" no servidor não é um PDF.`;
+    case 'disconnected':
+      return `O arquivo baixado de "${title}" não está mais no aparelho. Conecte o servidor para baixá-lo de novo.`;
   }
 }
 

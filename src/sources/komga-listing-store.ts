@@ -245,3 +245,17 @@ function decodeBook(value: unknown): KomgaBook | null {
     ...(read.format !== undefined && { format: read.format }),
   };
 }
+
+/**
+ * When the kept listing of `server` completed, in ms since the epoch, read from its header alone;
+ * `null` when none of that server is kept. Never fails.
+ */
+export async function readListedAt(server: string): Promise<number | null> {
+  try {
+    const header = readHeader(parsed(await keyValueStore.getItem(LISTING_KEY)));
+    return header !== null && header.server === server ? header.listedAt : null;
+  } catch {
+    // Unreadable storage: no time to tell this once.
+    return null;
+  }
+}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,22 +7,65 @@ import type { CatalogItem } from '@/catalog/records';
 import { TextField } from './text-field';
 import { Colors, Radius, Spacing } from '@/theme';
 
+/**
+ * What the sheet offers to delete: the entry with its file ("entry"), the downloaded file alone
+ * while the source keeps the item ("download"), or nothing, when only the source has it ("none").
+ */
+export type SheetRemoval = 'entry' | 'download' | 'none';
+
 export type ActionSheetProps = {
   readonly item: CatalogItem;
+  /** "entry" when not given. */
+  readonly removal?: SheetRemoval;
   readonly onClose: () => void;
   /** Gets the title exactly as typed; the catalogue trims it and ignores a blank one. */
   readonly onRename: (id: string, title: string) => void;
   readonly onRemove: (id: string) => void;
+  /** Deletes the downloaded file and keeps the entry; needed where `removal` is "download". */
+  readonly onRemoveDownload?: (id: string) => void;
 };
 
 /** The solid red of the delete confirmation, stronger than the `danger` text colour. */
 const DELETE_RED = '#C62828';
+const SUMMARY_LINES = 6;
 
-/** A bottom sheet that renames one item, or removes it after a confirmation. */
-export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetProps) {
+type RemovalTexts = { readonly action: string; readonly question: string };
+
+const REMOVAL_TEXTS: Readonly<Record<Exclude<SheetRemoval, 'none'>, RemovalTexts>> = {
+  entry: {
+    action: 'Remover da biblioteca',
+    question: 'Apagar o PDF do app? Isso não pode ser desfeito.',
+  },
+  download: {
+    action: 'Remover download',
+    question: 'Apagar o arquivo baixado? O volume continua na estante e pode ser baixado de novo.',
+  },
+};
+
+/**
+ * A bottom sheet for one item: its authors and summary when the source has them, a rename, and
+ * the removal its source allows, after a confirmation.
+ */
+export function ActionSheet({
+  item,
+  removal = 'entry',
+  onClose,
+  onRename,
+  onRemove,
+  onRemoveDownload,
+}: ActionSheetProps) {
   const insets = useSafeAreaInsets();
   const [title, setTitle] = useState(item.title);
   const [confirming, setConfirming] = useState(false);
+  // The finger of the long press that opened the sheet is still down; lifting it makes a click
+  // on whatever is under it by then, the backdrop. Only a press that began on the backdrop closes.
+  const backdropPressed = useRef(false);
+
+  const confirmRemoval = () => {
+    if (removal === 'download') onRemoveDownload?.(item.id);
+    else onRemove(item.id);
+    onClose();
+  };
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} testID="action-sheet">
@@ -30,7 +73,12 @@ export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetPr
         {/* A sibling behind the sheet rather than its parent, so taps on the sheet never reach it. */}
         <Pressable
           style={styles.backdrop}
-          onPress={onClose}
+          onPressIn={() => {
+            backdropPressed.current = true;
+          }}
+          onPress={() => {
+            if (backdropPressed.current) onClose();
+          }}
           accessibilityRole="button"
           accessibilityLabel="Fechar"
           testID="action-sheet-backdrop"
@@ -39,6 +87,7 @@ export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetPr
           <Text style={styles.heading} accessibilityRole="header">
             Editar item
           </Text>
+          <ItemDetails item={item} />
           <Text style={styles.label}>Título</Text>
           <TextField
             value={title}
@@ -57,9 +106,9 @@ export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetPr
           >
             <Text style={styles.saveLabel}>Salvar</Text>
           </Pressable>
-          {confirming ? (
+          {removal === 'none' ? null : confirming ? (
             <>
-              <Text style={styles.confirm}>Apagar o PDF do app? Isso não pode ser desfeito.</Text>
+              <Text style={styles.confirm}>{REMOVAL_TEXTS[removal].question}</Text>
               <View style={styles.choices}>
                 <Pressable
                   accessibilityRole="button"
@@ -70,10 +119,7 @@ export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetPr
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
-                  onPress={() => {
-                    onRemove(item.id);
-                    onClose();
-                  }}
+                  onPress={confirmRemoval}
                   style={[styles.button, styles.choice, styles.delete]}
                 >
                   <Text style={styles.deleteLabel}>Apagar</Text>
@@ -86,12 +132,28 @@ export function ActionSheet({ item, onClose, onRename, onRemove }: ActionSheetPr
               onPress={() => setConfirming(true)}
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             >
-              <Text style={styles.removeLabel}>Remover da biblioteca</Text>
+              <Text style={styles.removeLabel}>{REMOVAL_TEXTS[removal].action}</Text>
             </Pressable>
           )}
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** The item's authors and summary, those it has; nothing without either. */
+function ItemDetails({ item }: { readonly item: CatalogItem }) {
+  const { author, description } = item;
+  if (author === undefined && description === undefined) return null;
+  return (
+    <View style={styles.details} testID="action-sheet-details">
+      {author === undefined ? null : <Text style={styles.authors}>{author}</Text>}
+      {description === undefined ? null : (
+        <Text style={styles.summary} numberOfLines={SUMMARY_LINES}>
+          {description}
+        </Text>
+      )}
+    </View>
   );
 }
 
@@ -104,8 +166,15 @@ const styles = StyleSheet.create({
     borderTopRightRadius: Radius.lg,
     padding: Spacing.lg,
     gap: Spacing.sm,
+    // On a wide window the sheet keeps a phone's measure, in the middle.
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
   },
   heading: { color: Colors.text, fontSize: 18, fontWeight: '800', marginBottom: Spacing.xs },
+  details: { gap: Spacing.xs, marginBottom: Spacing.xs },
+  authors: { color: Colors.text, fontSize: 14, fontWeight: '600' },
+  summary: { color: Colors.textMuted, fontSize: 14, lineHeight: 20 },
   label: { color: Colors.textMuted, fontSize: 13, fontWeight: '600' },
   input: {
     backgroundColor: Colors.surfaceAlt,

@@ -1,4 +1,4 @@
-import { columnsFor, gridWindow, rowsOf } from './grid-window';
+import { cardWidthFor, columnsFor, gridColumns, gridWindow, rowsOf } from './grid-window';
 
 // Ten rows of 100 with gaps of 10: row r spans [110 r, 110 r + 100].
 const TEN = (row: number) => (row < 10 ? 100 : Number.NaN);
@@ -39,6 +39,32 @@ test.each([
   ['narrower than a card still shows one', 50, 1],
 ] as const)('columnsFor: %s', (_name, width, columns) => {
   expect(columnsFor(width, 132, 8)).toBe(columns);
+});
+
+// The grid's content is the window less 16 on either side.
+describe('gridColumns', () => {
+  test.each([
+    ['a small phone, 320 wide', 288, 2],
+    ['a phone, 360 wide', 328, 3],
+    ['a phone, 412 wide', 380, 3],
+    ['the widest phone', 559, 3],
+    ['a tablet, 768 wide', 736, 4],
+    ['a tablet, 1024 wide', 992, 6],
+    ['a desktop window, 1440 wide', 1408, 8],
+  ] as const)('%s', (_name, width, columns) => {
+    expect(gridColumns(width, 8)).toBe(columns);
+  });
+
+  test.each([288, 328, 412, 736, 1408, 1920])(
+    'the cards and their even gaps fill %i exactly',
+    (width) => {
+      const columns = gridColumns(width, 8);
+      const card = cardWidthFor(width, columns, 8);
+      expect(card * columns + 8 * (columns - 1)).toBeCloseTo(width, 6);
+      // No card is smaller than on the phone that shows three.
+      expect(card).toBeGreaterThanOrEqual(96);
+    },
+  );
 });
 
 test('rowsOf cuts in rows of the column count, the last one shorter', () => {

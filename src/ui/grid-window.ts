@@ -15,6 +15,27 @@ export function columnsFor(width: number, cardWidth: number, gap: number): numbe
   return Math.max(1, Math.floor((width + gap) / (cardWidth + gap)));
 }
 
+// Below these widths of a grid's content, a phone: two columns on the smallest, three on the rest.
+const SMALL_PHONE_BELOW = 300;
+const PHONE_BELOW = 560;
+/** Least width of a card on a tablet or a desktop window. */
+const WIDE_CARD = 150;
+
+/**
+ * How many card columns a grid `width` wide takes: two on a small phone, three on a phone, and on
+ * wider windows as many as fit at `WIDE_CARD` or more.
+ */
+export function gridColumns(width: number, gap: number): number {
+  if (width < SMALL_PHONE_BELOW) return 2;
+  if (width < PHONE_BELOW) return 3;
+  return columnsFor(width, WIDE_CARD, gap);
+}
+
+/** The width of each of `columns` cards that fill `width` with `gap` between them. */
+export function cardWidthFor(width: number, columns: number, gap: number): number {
+  return Math.max(0, (width - gap * (columns - 1)) / columns);
+}
+
 /**
  * The rows that reach into the span from `from` to `to`, both measured from the grid's top,
  * given each row's height and the `gap` between rows.

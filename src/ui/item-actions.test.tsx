@@ -80,11 +80,21 @@ test('"Cancelar" brings back "Remover da biblioteca" and keeps the typed title',
 test('the backdrop and the system back close without saving or removing', () => {
   const sheet = mount();
   fireEvent.changeText(titleField(), 'Não salvar');
+  fireEvent(screen.getByTestId('action-sheet-backdrop'), 'pressIn');
   fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
   fireEvent(screen.getByTestId('action-sheet'), 'requestClose');
   expect(sheet.onClose).toHaveBeenCalledTimes(2);
   expect(sheet.onRename).not.toHaveBeenCalled();
   expect(sheet.onRemove).not.toHaveBeenCalled();
+});
+
+// The finger of the long press that opened the sheet lifts over the backdrop, and the browser
+// turns the lift into a click on it: the sheet closed as soon as it opened.
+test('a click on the backdrop that did not begin there does not close the sheet', () => {
+  const sheet = mount();
+  fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
+  expect(sheet.onClose).not.toHaveBeenCalled();
+  expect(screen.getByText('Editar item')).toBeOnTheScreen();
 });
 
 test('a tap on the heading or on the sheet itself does not close it', () => {

@@ -3,70 +3,92 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Series } from '@/library/series';
 import { ImageView } from '@/platform';
+
+import { MoreButton } from './more-button';
 import { COVER_ASPECT, Colors, Elevation, Radius, Spacing } from '@/theme';
 
 type Props = {
   readonly series: Series;
   readonly onPress: () => void;
-  /** Opens the edit sheet for the card's current volume, where the screen offers it. */
+  /**
+   * Opens the edit sheet for the card's current volume, where the screen offers it: on a long
+   * press, and from the card's "⋮" button, which shows only then.
+   */
   readonly onLongPress?: () => void;
+  /** `CARD_WIDTH` unless given: a grid sizes its cards to fill its rows. */
+  readonly width?: number;
   readonly testID?: string;
 };
 
 export const CARD_WIDTH = 132;
-const COVER_HEIGHT = CARD_WIDTH / COVER_ASPECT;
 const NAME_LINE_HEIGHT = 18;
-/** A card with a name on two lines and no progress line. */
-export const CARD_HEIGHT = COVER_HEIGHT + Spacing.sm + 2 * NAME_LINE_HEIGHT;
+
+/** The height of a card `width` wide with a name on two lines and no progress line. */
+export function cardHeightFor(width: number): number {
+  return width / COVER_ASPECT + Spacing.sm + 2 * NAME_LINE_HEIGHT;
+}
 const COVER_FADE_MS = 180;
+/** Room the name leaves at its right for the "⋮" button. */
+const MORE_ROOM = 26;
 
 /** One series: its current volume's cover with the volume and status badges, and its name. */
-export function SeriesCard({ series, onPress, onLongPress, testID }: Props) {
+export function SeriesCard({ series, onPress, onLongPress, width = CARD_WIDTH, testID }: Props) {
   const { name, total, finished } = series;
   const { coverUri, coverHeaders } = series.current.item;
   const status = statusOf(series);
+  const coverHeight = width / COVER_ASPECT;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${total} ${total === 1 ? 'volume' : 'volumes'}`}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      testID={testID}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.coverShadow}>
-        <View style={styles.cover}>
-          {coverUri ? (
-            // Keyed by the cover, so that a failure of one cover doesn't hide the next one.
-            <Cover key={coverUri} uri={coverUri} headers={coverHeaders} name={name} />
-          ) : (
-            <CoverPlaceholder name={name} />
-          )}
-          <View style={[styles.badge, styles.volumeBadge]}>
-            <Text style={styles.volumeBadgeText}>
-              {total} {total === 1 ? 'vol' : 'vols'}
-            </Text>
+    <View style={{ width }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name}, ${total} ${total === 1 ? 'volume' : 'volumes'}`}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        testID={testID}
+        style={({ pressed }) => [pressed && styles.pressed]}
+      >
+        <View style={[styles.coverShadow, { width, height: coverHeight }]}>
+          <View style={styles.cover}>
+            {coverUri ? (
+              // Keyed by the cover, so that a failure of one cover doesn't hide the next one.
+              <Cover key={coverUri} uri={coverUri} headers={coverHeaders} name={name} />
+            ) : (
+              <CoverPlaceholder name={name} />
+            )}
+            <View style={[styles.badge, styles.volumeBadge]}>
+              <Text style={styles.volumeBadgeText}>
+                {total} {total === 1 ? 'vol' : 'vols'}
+              </Text>
+            </View>
+            {status === 'reading' ? (
+              <View style={[styles.badge, styles.statusBadge, styles.readingBadge]}>
+                <Text style={styles.readingBadgeText}>lendo</Text>
+              </View>
+            ) : status === 'done' ? (
+              <View style={[styles.badge, styles.statusBadge, styles.doneBadge]}>
+                <Text style={styles.doneBadgeText}>✓</Text>
+              </View>
+            ) : null}
           </View>
-          {status === 'reading' ? (
-            <View style={[styles.badge, styles.statusBadge, styles.readingBadge]}>
-              <Text style={styles.readingBadgeText}>lendo</Text>
-            </View>
-          ) : status === 'done' ? (
-            <View style={[styles.badge, styles.statusBadge, styles.doneBadge]}>
-              <Text style={styles.doneBadgeText}>✓</Text>
-            </View>
-          ) : null}
         </View>
-      </View>
-      <Text style={styles.name} numberOfLines={2}>
-        {name}
-      </Text>
-      {finished > 0 && finished < total ? (
-        <Text style={styles.progress} numberOfLines={1}>
-          {finished} de {total} lidos
+        <Text style={[styles.name, onLongPress && styles.nameBesideButton]} numberOfLines={2}>
+          {name}
         </Text>
+        {finished > 0 && finished < total ? (
+          <Text style={styles.progress} numberOfLines={1}>
+            {finished} de {total} lidos
+          </Text>
+        ) : null}
+      </Pressable>
+      {/* Beside the card's own button rather than in it, so that its press is never the card's. */}
+      {onLongPress ? (
+        <MoreButton
+          title={name}
+          onPress={onLongPress}
+          style={[styles.more, { top: coverHeight + Spacing.xs }]}
+        />
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -74,6 +96,7 @@ type ItemProps = {
   readonly series: Series;
   readonly onOpen: (series: Series) => void;
   readonly onLongPress?: (series: Series) => void;
+  readonly width?: number;
 };
 
 /**
@@ -84,12 +107,14 @@ export const SeriesCardItem = memo(function SeriesCardItem({
   series,
   onOpen,
   onLongPress,
+  width,
 }: ItemProps) {
   return (
     <SeriesCard
       series={series}
       onPress={() => onOpen(series)}
       onLongPress={onLongPress && (() => onLongPress(series))}
+      width={width}
     />
   );
 });
@@ -135,12 +160,9 @@ function statusOf({ reading, finished, total }: Series): Status {
 }
 
 const styles = StyleSheet.create({
-  card: { width: CARD_WIDTH },
   pressed: { opacity: 0.82, transform: [{ scale: 0.98 }] },
   // The shadow sits on a box of its own: clipping the cover to its corners would cut it off.
   coverShadow: {
-    width: CARD_WIDTH,
-    height: COVER_HEIGHT,
     borderRadius: Radius.md,
     backgroundColor: Colors.surface,
     ...Elevation.card,
@@ -184,5 +206,7 @@ const styles = StyleSheet.create({
     lineHeight: NAME_LINE_HEIGHT,
     marginTop: Spacing.sm,
   },
+  nameBesideButton: { paddingRight: MORE_ROOM },
+  more: { position: 'absolute', right: -Spacing.xs },
   progress: { color: Colors.textMuted, fontSize: 12, marginTop: Spacing.xs },
 });

@@ -4,9 +4,9 @@ import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 
 import type { Series } from '@/library/series';
 
-import { columnsFor, gridWindow, rowsOf } from './grid-window';
+import { cardWidthFor, gridColumns, gridWindow, rowsOf } from './grid-window';
 import type { ScrollViewport } from './scroll-viewport';
-import { CARD_HEIGHT, CARD_WIDTH, SeriesCardItem } from './series-card';
+import { cardHeightFor, SeriesCardItem } from './series-card';
 import { useLatestCallback } from './use-latest-callback';
 import { Spacing } from '@/theme';
 
@@ -26,7 +26,7 @@ const GAP = Spacing.sm;
 const PADDING = Spacing.md;
 
 /**
- * Cards in rows as wide as the screen allows, mounting only the rows within a screen's height of
+ * Cards in rows that fill the grid's width, as many columns as the window's class takes, mounting only the rows within a screen's height of
  * what is on screen; the rest is empty room of the height those rows take.
  */
 export function SeriesGrid({ series, onOpen, onLongPress, viewport, style, testID }: Props) {
@@ -36,10 +36,12 @@ export function SeriesGrid({ series, onOpen, onLongPress, viewport, style, testI
   // Heights of the rows that have been laid out, by the name of their first series.
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
 
-  const columns = columnsFor(box.width - 2 * PADDING, CARD_WIDTH, GAP);
+  const contentWidth = box.width - 2 * PADDING;
+  const columns = gridColumns(contentWidth, GAP);
   const rows = useMemo(() => rowsOf(series, columns), [series, columns]);
+  const cardWidth = cardWidthFor(contentWidth, columns, GAP);
   const keyOf = (row: number) => rows[row]?.[0]?.name ?? '';
-  const estimate = averageOf(heights) ?? CARD_HEIGHT;
+  const estimate = averageOf(heights) ?? cardHeightFor(cardWidth);
   const heightOf = (row: number) => heights.get(keyOf(row)) ?? estimate;
   const windowOf = (offset: number, height: number) => {
     const visible = height > 0 ? height : screen.height;
@@ -88,6 +90,7 @@ export function SeriesGrid({ series, onOpen, onLongPress, viewport, style, testI
                 series={one}
                 onOpen={open}
                 onLongPress={onLongPress ? longPress : undefined}
+                width={cardWidth}
               />
             ))}
           </View>

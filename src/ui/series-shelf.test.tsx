@@ -36,10 +36,16 @@ test('shows its title and count, one card per series in order, and opens the pre
   const cards = screen.getAllByRole('button');
   expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
     'Zênite, 1 volume',
+    'Ações de Zênite',
     'Aurora, 1 volume',
+    'Ações de Aurora',
   ]);
   fireEvent.press(screen.getByRole('button', { name: 'Aurora, 1 volume' }));
   expect(onOpen).toHaveBeenCalledWith(series[1]);
   fireEvent(screen.getByRole('button', { name: 'Zênite, 1 volume' }), 'longPress');
   expect(onLongPress).toHaveBeenCalledWith(series[0]);
+  // The "⋮" beside a card is the long press for those who would never try one.
+  fireEvent.press(screen.getByRole('button', { name: 'Ações de Aurora' }));
+  expect(onLongPress).toHaveBeenLastCalledWith(series[1]);
+  expect(onOpen).toHaveBeenCalledTimes(1);
 });

@@ -1,12 +1,24 @@
+import { PDF_ERROR_CODES } from '../../../modules/vellora-pdf';
+import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
+
 /**
- * True when a rejection of the Android PDF libraries means that the file asks for a password.
- * Android's PdfRenderer throws `SecurityException("password required or incorrect password")` for
- * an encrypted PDF. Both libraries catch only IOException, so this holds once the native side
- * rejects with that exception: its message, or a code naming it, reaches JavaScript.
+ * The error to show for a rejection of the native PDF module: opening the file when `pageIndex`
+ * is absent, else rendering that page.
  */
-export function isPasswordFailure(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
-  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
-  return /password/i.test(message) || /PASSWORD|SECURITY/i.test(code);
+export function androidFailure(error: unknown, pageIndex?: number): Error {
+  switch (codeOf(error)) {
+    case PDF_ERROR_CODES.protected:
+      return new Error(PROTECTED_PDF, { cause: error });
+    case PDF_ERROR_CODES.pageRange:
+      return new Error(pageIndex === undefined ? UNREADABLE_PDF : missingPageMessage(pageIndex), {
+        cause: error,
+      });
+    default:
+      return new Error(UNREADABLE_PDF, { cause: error });
+  }
+}
+
+function codeOf(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return null;
+  return typeof error.code === 'string' ? error.code : null;
 }

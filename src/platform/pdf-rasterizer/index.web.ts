@@ -7,6 +7,7 @@ import { fileAt, replaceFile } from '../opfs/handles';
 import { childOpfsUri, normalizeOpfsUri } from '../opfs/uri';
 import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import { clampQuality } from './quality';
+import { MAX_PIXELS, targetWidth } from './render-size';
 import type { PageImage, PdfRasterizer } from './types';
 
 // Files that tools/copy-pdf-worker.mjs puts at the site root before every web build.
@@ -17,9 +18,6 @@ const ASSETS_URL = '/pdfjs/';
 const MAX_OPEN_DOCUMENTS = 2;
 /** Bytes read from the file per request of pdf.js; it asks only for the parts a page needs. */
 const CHUNK_BYTES = 512 * 1024;
-const MAX_WIDTH = 2560;
-const MAX_PIXELS = 2560 * 4096;
-const FALLBACK_WIDTH = 1080;
 
 type OpenDocument = {
   readonly document: Promise<PdfJs.PDFDocumentProxy>;
@@ -196,8 +194,7 @@ async function withDocument<T>(pdfUri: string, work: (pdf: PdfJs.PDFDocumentProx
 
 /** The device's width in pixels, kept within what a canvas and memory can take. */
 function targetScale(pageWidth: number, pageHeight: number): number {
-  const screen = Math.round(window.innerWidth * (window.devicePixelRatio || 1));
-  const width = Math.min(MAX_WIDTH, screen > 0 ? screen : FALLBACK_WIDTH);
+  const width = targetWidth(window.innerWidth * (window.devicePixelRatio || 1));
   const byWidth = width / pageWidth;
   const byArea = Math.sqrt(MAX_PIXELS / (pageWidth * pageHeight));
   return Math.min(byWidth, byArea);
