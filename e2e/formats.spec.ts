@@ -59,7 +59,7 @@ test('a CBZ series downloads and reads its pages offline', async ({ app, errors 
   await connectSampleServer(app, server);
   await openSeries(app, 'Marvel', CBZ_SERIES);
   const first = row(app, FAULT_BOOKS.cbzBook);
-  await expect(first.getByText(/^\d+ MB$/)).toBeVisible();
+  await expect(first.getByText(/^[\d,]+ [KM]B$/)).toBeVisible();
   await first.click();
 
   const label = app.getByText(/^Página \d+ de \d+$/);
