@@ -138,14 +138,15 @@ for (const trouble of TROUBLES) {
       await app.getByRole('button', { name: 'Voltar' }).click();
       await app.getByPlaceholder('Buscar na sua estante').fill('');
 
-      // The server is back: one try lists again, and an unchanged library costs two requests.
+      // The server is back: one try lists again, and a library whose books did not change costs
+      // three small requests, the page read here before included (its progress comes with them).
       await trouble.end(server);
       server.clearRequests();
       await banner.getByRole('button', { name: 'Tentar de novo' }).click();
       await expect(banner).toHaveCount(0);
       // The browser may revalidate its copy of the libraries' answer: 304 is an answer too.
       const retried = server.requests().filter(isListing);
-      expect(retried).toHaveLength(2);
+      expect(retried).toHaveLength(3);
       expect(retried.every((request) => request.status === 200 || request.status === 304)).toBe(
         true,
       );

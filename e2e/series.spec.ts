@@ -42,10 +42,14 @@ function faultRow(app: Page, key: string) {
   return app.getByTestId(`volume-row-komga:${sampleBookId(key)}`);
 }
 
-/** The item title the server source builds for a fault book, as messages quote it. */
+/**
+ * The item title the server source builds for a fault book, as messages quote it: the series'
+ * name once, before the rest of the book's title.
+ */
 function faultTitle(key: string): string {
   const title = server.book(key).title;
-  return title.startsWith(`${FAULTS_SERIES} — `) ? title : `${FAULTS_SERIES} — ${title}`;
+  const own = title.startsWith(`${FAULTS_SERIES} `) ? title.slice(FAULTS_SERIES.length + 1) : title;
+  return `${FAULTS_SERIES} — ${own}`;
 }
 
 test('a publisher opens its collection, and a series its volumes', async ({ app }) => {
@@ -137,18 +141,18 @@ test('a volume downloads with its spinner and percentage on the row, then opens'
   await app.getByRole('button', { name: 'Voltar' }).click();
   await expect(slow.getByText('18%')).toBeVisible();
 
-  // A volume opened and left on its first page says its file is on the device.
+  // A one-page volume once opened has been seen to its end: read, as Komga counts it.
   const small = faultRow(app, FAULT_BOOKS.file1024Bytes);
   await small.scrollIntoViewIfNeeded();
   await small.click();
   await expect(label).toHaveText('Página 1 de 1');
   await app.getByRole('button', { name: 'Voltar' }).click();
-  await expect(small.getByText('baixado')).toBeVisible();
+  await expect(small.getByText('lido')).toBeVisible();
 
   // Both survive a restart, and the read volume opens where it was left without downloading again.
   await expect.poll(async () => (await storedState(app, slowId))?.lastPage).toBe(3);
   await app.reload();
-  await expect(small.getByText('baixado')).toBeVisible();
+  await expect(small.getByText('lido')).toBeVisible();
   await expect(slow.getByText('18%')).toBeVisible();
   server.clearRequests();
   await slow.click();

@@ -1257,6 +1257,7 @@ describe('a state store that cannot be read', () => {
         lastPage: 8,
         pageCount: 30,
         lastOpenedAt: expect.any(Number),
+        positionAt: expect.any(Number),
       }),
     };
     expect(Object.fromEntries(catalog.current().entries.map((e) => [e.item.id, e.state]))).toEqual(

@@ -64,6 +64,7 @@ export function CatalogProvider({ children }: Props) {
       redownload: service.redownload,
       canRedownload: service.canRedownload,
       updateProgress: service.updateProgress,
+      markRead: service.markRead,
       remove: service.remove,
       rename: service.rename,
       byId: service.byId,

@@ -6,11 +6,15 @@ import { entryById } from './entry-index';
 import { migrateLegacyLibrary } from './legacy-migration';
 import {
   freshState,
+  isRead,
+  pageCountOf,
   type CatalogEntry,
   type CatalogItem,
   type DownloadState,
   type ItemState,
+  type RemotePosition,
 } from './records';
+import { adoptRemotePositions } from './remote-position';
 import {
   allSources,
   isReadOnlineInstead,
@@ -20,6 +24,7 @@ import {
   sourceById,
   type ImportRefusal,
   type ListDepth,
+  type PositionChange,
   type ProgressEvent,
   type Source,
 } from './source-registry';
@@ -84,8 +89,17 @@ export type CatalogOperations = {
   readonly redownload: (id: string) => Promise<string>;
   /** Whether the entry's source keeps another copy of the file, so that `redownload` can work. */
   readonly canRedownload: (id: string) => boolean;
-  /** Records a reading position: `page` counted from 1; the stored page count never decreases. */
+  /**
+   * Records a reading position: `page` counted from 1; the stored page count never decreases. A
+   * position that changed (its page, or whether the book counts as read) is dated and goes to the
+   * entry's source when the source keeps positions.
+   */
   readonly updateProgress: (id: string, page: number, pageCount: number) => void;
+  /**
+   * Marks the entry read (at its last page) or unread (at its first, as never opened), here and at
+   * its source. Nothing happens to an entry without a known page count, or already marked so.
+   */
+  readonly markRead: (id: string, read: boolean) => void;
   /** Deletes the entry's local data and forgets the entry; fails when the source fails. */
   readonly remove: (id: string) => Promise<void>;
   /**
@@ -288,7 +302,11 @@ export function createCatalogService(): CatalogService {
       });
       // Each edit is idempotent, so replaying it on items that already show it changes nothing.
       const items = edits.reduce<readonly CatalogItem[]>((list, edit) => edit(list), gathered);
-      return { items: sameItems(items, current.items) ? current.items : items, listingFailure };
+      return {
+        items: sameItems(items, current.items) ? current.items : items,
+        states: adoptPositions(current.states, items),
+        listingFailure,
+      };
     });
   }
 
@@ -449,14 +467,63 @@ export function createCatalogService(): CatalogService {
     return localUri;
   }
 
+  /** The positions the sources hold that are newer than the ones here, noted as this run's. */
+  function adoptPositions(states: StateMap, items: readonly CatalogItem[]): StateMap {
+    const adopted = adoptRemotePositions(states, items, freshState);
+    for (const id of adopted.changed) recovery.notePosition(id);
+    return adopted.states;
+  }
+
   function updateProgress(id: string, page: number, pageCount: number): void {
     recovery.notePosition(id);
-    setState(id, (state) => ({
-      ...state,
-      lastPage: Math.max(1, page),
-      pageCount: Math.max(state.pageCount, pageCount),
-      lastOpenedAt: Date.now(),
-    }));
+    const entry = byId(id);
+    let change: PositionChange | undefined;
+    setState(id, (state) => {
+      const now = Date.now();
+      const next: ItemState = {
+        ...state,
+        lastPage: Math.max(1, page),
+        pageCount: Math.max(state.pageCount, pageCount),
+        lastOpenedAt: now,
+      };
+      if (!entry) return next;
+      const before = { item: entry.item, state };
+      const after = { item: entry.item, state: next };
+      if (state.lastPage === next.lastPage && isRead(before) === isRead(after)) return next;
+      const count = pageCountOf(after);
+      change =
+        count > 0 && next.lastPage >= count
+          ? { kind: 'read', at: now }
+          : { kind: 'page', page: next.lastPage, at: now };
+      return { ...next, positionAt: now };
+    });
+    if (entry && change) sourceById(entry.item.sourceId)?.recordPosition?.(entry.item, change);
+  }
+
+  function markRead(id: string, read: boolean): void {
+    const entry = byId(id);
+    if (!entry || isRead(entry) === read) return;
+    const count = pageCountOf(entry);
+    if (read && count === 0) return;
+    const now = Date.now();
+    recovery.notePosition(id);
+    setState(id, (state) => {
+      if (read) {
+        return {
+          ...state,
+          lastPage: Math.max(state.lastPage, count),
+          lastOpenedAt: state.lastOpenedAt ?? now,
+          positionAt: now,
+        };
+      }
+      // Unread is as never opened: a one-page book once opened would count as read again.
+      const { lastOpenedAt: _opened, ...rest } = state;
+      return { ...rest, lastPage: 1, positionAt: now };
+    });
+    sourceById(entry.item.sourceId)?.recordPosition?.(entry.item, {
+      kind: read ? 'read' : 'unread',
+      at: now,
+    });
   }
 
   async function remove(id: string): Promise<void> {
@@ -588,9 +655,10 @@ export function createCatalogService(): CatalogService {
       const remote = sources.filter((source) => source.cached !== undefined);
       // One change: the items, the states and the end of loading appear together. It also
       // writes the loaded map back, normalised.
+      const items = listings.flatMap((listing) => (listing.kind === 'listed' ? listing.items : []));
       change(() => ({
-        items: listings.flatMap((listing) => (listing.kind === 'listed' ? listing.items : [])),
-        states: read.kind === 'read' ? read.states : new Map(),
+        items,
+        states: adoptPositions(read.kind === 'read' ? read.states : new Map(), items),
         loading: false,
         refreshingAtStart: remote.length > 0,
         listingFailure: noteFailures(listings),
@@ -628,6 +696,7 @@ export function createCatalogService(): CatalogService {
     redownload,
     canRedownload,
     updateProgress,
+    markRead,
     remove,
     rename,
     byId,
@@ -674,9 +743,16 @@ function keepUnchanged(
 function sameItem(a: CatalogItem, b: CatalogItem): boolean {
   const keys = Object.keys(a) as (keyof CatalogItem)[];
   if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) =>
-    key === 'coverHeaders' ? sameHeaders(a.coverHeaders, b.coverHeaders) : a[key] === b[key],
-  );
+  return keys.every((key) => {
+    if (key === 'coverHeaders') return sameHeaders(a.coverHeaders, b.coverHeaders);
+    if (key === 'remotePosition') return samePosition(a.remotePosition, b.remotePosition);
+    return a[key] === b[key];
+  });
+}
+
+function samePosition(a: RemotePosition | undefined, b: RemotePosition | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.page === b.page && a.completed === b.completed && a.at === b.at;
 }
 
 function sameHeaders(

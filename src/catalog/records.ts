@@ -21,6 +21,23 @@ export type CatalogItem = {
    * ("cbz"), or from the server page by page, with nothing kept on the device ("online").
    */
   readonly format?: BookFormat;
+  /**
+   * The item's place among the volumes of its series, as its source orders them (Komga's
+   * `numberSort`); absent when the source has no order of its own and the title gives it.
+   */
+  readonly sortNumber?: number;
+  /** Where the source says the item was read last, when it keeps reading positions of its own. */
+  readonly remotePosition?: RemotePosition;
+};
+
+/** A reading position kept by a source, such as a server that other devices read from too. */
+export type RemotePosition = {
+  /** Counted from 1. */
+  readonly page: number;
+  /** The book was read to its end. */
+  readonly completed: boolean;
+  /** When the source last changed it, in ms since the epoch, by the source's clock. */
+  readonly at: number;
 };
 
 export type BookFormat = 'cbz' | 'online';
@@ -42,6 +59,12 @@ export type ItemState = {
   readonly pageCount: number;
   readonly addedAt: number;
   readonly lastOpenedAt?: number;
+  /**
+   * When the reading position (the page, or a read mark) last changed on this device, in ms since
+   * the epoch. Absent in states stored before it was kept: such a position counts as older than
+   * any dated one.
+   */
+  readonly positionAt?: number;
 };
 
 export type CatalogEntry = {
@@ -49,8 +72,8 @@ export type CatalogEntry = {
   readonly state: ItemState;
 };
 
-/** Reading fraction at which a book counts as finished. */
-const FINISHED_FRACTION = 0.98;
+/** Percent read, {@link readPercent}, from which a book counts as read. */
+const READ_PERCENT = 98;
 
 export function freshState(id: string): ItemState {
   return { id, download: { kind: 'absent' }, lastPage: 1, pageCount: 0, addedAt: Date.now() };
@@ -61,20 +84,34 @@ export function pageCountOf(entry: CatalogEntry): number {
   return entry.item.pageCount ?? 0;
 }
 
-export function progressOf(entry: CatalogEntry): number {
-  const count = pageCountOf(entry);
-  if (count <= 1) return 0;
-  return Math.min(1, Math.max(0, (entry.state.lastPage - 1) / (count - 1)));
+/**
+ * How far `page` is through a book, as a whole percentage with halves rounded up; 0 for a book
+ * of one page or of an unknown count. Multiplied before dividing: 29 / 200 × 100 comes out as
+ * 14.499… and would round an exact half down.
+ */
+export function readPercent(page: number, pageCount: number): number {
+  if (pageCount <= 1) return 0;
+  const percent = ((page - 1) * 100) / (pageCount - 1);
+  return Math.round(Math.min(100, Math.max(0, percent)));
 }
 
 export function localUriOf(entry: CatalogEntry): string | undefined {
   return entry.state.download.kind === 'ready' ? entry.state.download.localUri : undefined;
 }
 
-export function isInProgress(entry: CatalogEntry): boolean {
-  return entry.state.lastPage > 1 && progressOf(entry) < FINISHED_FRACTION;
+/**
+ * The one rule of a read book, for rows, series and shelves alike: opened, and at 98 % or past;
+ * a one-page book once opened. A book never opened (still at its first page, with no opening
+ * recorded) is not read, however short.
+ */
+export function isRead(entry: CatalogEntry): boolean {
+  const count = pageCountOf(entry);
+  const { lastPage, lastOpenedAt } = entry.state;
+  if (count === 0 || (lastPage <= 1 && lastOpenedAt === undefined)) return false;
+  return count === 1 || readPercent(lastPage, count) >= READ_PERCENT;
 }
 
-export function isFinished(entry: CatalogEntry): boolean {
-  return pageCountOf(entry) > 1 && progressOf(entry) >= FINISHED_FRACTION;
+/** Started (past its first page) and not yet read. */
+export function isInProgress(entry: CatalogEntry): boolean {
+  return entry.state.lastPage > 1 && !isRead(entry);
 }

@@ -28,6 +28,18 @@ export type DeviceImport = {
  */
 export type ListDepth = 'check' | 'full';
 
+/** A change of an item's reading position made on this device. */
+export type PositionChange = {
+  /** When it was made, in ms since the epoch: the state's `positionAt`. */
+  readonly at: number;
+} & (
+  | { readonly kind: 'page'; readonly page: number }
+  /** Read to the end: the last page, or a read mark. */
+  | { readonly kind: 'read' }
+  /** Marked unread. */
+  | { readonly kind: 'unread' }
+);
+
 /** A content source: a record of operations, found by its `id` in the registry. */
 export type Source = {
   /** Registry key; every item the source lists carries it as `sourceId`. */
@@ -78,6 +90,12 @@ export type Source = {
    * first load, and never while an import or an opening runs.
    */
   readonly sweep?: (keep: ReadonlySet<string>) => Promise<void>;
+  /**
+   * Takes a change of the item's reading position, for a source that keeps positions of its own
+   * (a server that other devices read from). Called only when the position changed. Never fails:
+   * what cannot be passed on now is kept until it can.
+   */
+  readonly recordPosition?: (item: CatalogItem, change: PositionChange) => void;
 };
 
 /**

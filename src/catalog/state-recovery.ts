@@ -43,6 +43,7 @@ function mergeState(
     lastPage: current.lastPage,
     pageCount: Math.max(stored.pageCount, current.pageCount),
     ...(current.lastOpenedAt === undefined ? {} : { lastOpenedAt: current.lastOpenedAt }),
+    ...(current.positionAt === undefined ? {} : { positionAt: current.positionAt }),
   };
 }
 

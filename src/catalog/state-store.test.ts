@@ -70,6 +70,10 @@ describe('loadStates', () => {
     ['pageCount null', { ...VALID, pageCount: null }, { ...READ, pageCount: 0 }],
     ['lastOpenedAt', { ...VALID, lastOpenedAt: 250.5 }, { ...READ, lastOpenedAt: 250.5 }],
     ['lastOpenedAt as text', { ...VALID, lastOpenedAt: '250' }, READ],
+    ['positionAt', { ...VALID, positionAt: 300 }, { ...READ, positionAt: 300 }],
+    // Stored before positions were dated: readable, and older than any dated position.
+    ['no positionAt', VALID, READ],
+    ['positionAt as text', { ...VALID, positionAt: '300' }, READ],
     ['unknown fields', { ...VALID, title: 'x', extra: 1 }, READ],
     ['no download', { ...VALID, download: undefined }, { ...READ, download: { kind: 'absent' } }],
     ['download null', { ...VALID, download: null }, { ...READ, download: { kind: 'absent' } }],
@@ -153,6 +157,7 @@ describe('saveStates', () => {
       lastPage: 2,
       pageCount: 9,
       addedAt: 13,
+      positionAt: 15,
     },
     {
       id: 'd',

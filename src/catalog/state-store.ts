@@ -69,6 +69,7 @@ export function readState(element: unknown): ItemState | undefined {
   const addedAt = finiteOrUndefined(element.addedAt);
   if (!isNonEmptyString(id) || addedAt === undefined) return undefined;
   const lastOpenedAt = finiteOrUndefined(element.lastOpenedAt);
+  const positionAt = finiteOrUndefined(element.positionAt);
   return {
     id,
     download: readDownload(element.download),
@@ -76,6 +77,7 @@ export function readState(element: unknown): ItemState | undefined {
     pageCount: wholeAtLeast(element.pageCount, 0),
     addedAt,
     ...(lastOpenedAt === undefined ? {} : { lastOpenedAt }),
+    ...(positionAt === undefined ? {} : { positionAt }),
   };
 }
 
@@ -110,6 +112,7 @@ function storedState(state: ItemState) {
     pageCount: state.pageCount,
     addedAt: state.addedAt,
     ...(state.lastOpenedAt === undefined ? {} : { lastOpenedAt: state.lastOpenedAt }),
+    ...(state.positionAt === undefined ? {} : { positionAt: state.positionAt }),
   };
 }
 

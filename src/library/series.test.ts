@@ -4,7 +4,6 @@ import {
   byVolume,
   findSeries,
   groupIntoSeries,
-  isDone,
   NO_VOLUME_NUMBER,
   splitTitle,
   volumeOrder,
@@ -114,24 +113,49 @@ describe('volume order', () => {
   });
 });
 
-describe('isDone', () => {
-  test.each([
-    ['100 pages, page 97', 97, 100, 0, false],
-    ['100 pages, page 98', 98, 100, 0, true],
-    ['50 pages, page 48', 48, 50, 0, false],
-    ['50 pages, page 49', 49, 50, 0, true],
-    ['10 pages, page 8', 8, 10, 0, false],
-    ['10 pages, page 9', 9, 10, 0, true],
-    ['one page, not opened', 1, 1, 0, true],
-    ['two pages, not opened', 1, 2, 0, true],
-    ['no count anywhere, page 5', 5, undefined, 0, false],
-    ['stored count when the item has none', 98, undefined, 100, true],
-    ['item count 0 beats a stored count', 150, 0, 150, false],
-    ['item count beats a smaller stored count', 79, 100, 80, false],
-    ['past the last page', 300, 100, 0, true],
-  ] as const)('%s', (_name, lastPage, itemPages, statePages, expected) => {
-    const item = itemPages === undefined ? {} : { pageCount: itemPages };
-    expect(isDone(entry('H — Vol. 1', item, { lastPage, pageCount: statePages }))).toBe(expected);
+describe("a server's sort numbers", () => {
+  // Regression: "v02 - 1023 bytes" went by its last number, 1023, and landed after v11.
+  test('order server volumes, then titles; local volumes keep the title rule', () => {
+    const server = [
+      entry('Oficina — v11 - PDF corrompido', { sortNumber: 11 }),
+      entry('Oficina — v02 - 1023 bytes', { sortNumber: 2 }),
+      entry('Oficina — v01 - Arquivo minúsculo', { sortNumber: 1 }),
+      entry('Oficina — Extra B', { sortNumber: 2.5 }),
+      entry('Oficina — Extra A', { sortNumber: 2.5 }),
+    ];
+    const local = [
+      entry('Oficina — Vol. 3', { sourceId: 'local' }),
+      entry('Oficina — Especial', { sourceId: 'local' }),
+    ];
+    const expected = [
+      'Oficina — v01 - Arquivo minúsculo',
+      'Oficina — v02 - 1023 bytes',
+      'Oficina — Extra A',
+      'Oficina — Extra B',
+      'Oficina — Vol. 3',
+      'Oficina — v11 - PDF corrompido',
+      'Oficina — Especial',
+    ];
+    const entries = [...server, ...local];
+    expect(titlesOf(groupIntoSeries(entries)[0]?.volumes ?? [])).toEqual(expected);
+    expect(titlesOf(findSeries(entries, 'oficina')?.volumes ?? [])).toEqual(expected);
+    expect(titlesOf([...entries].sort(byVolume))).toEqual(expected);
+  });
+});
+
+describe('read volumes', () => {
+  // Regression: the series counted 1- and 2-page volumes never opened as read, so its header
+  // said "3 lidos" while no row said so.
+  test('short volumes never opened are not read; the series counts what the rows say', () => {
+    const volumes = [
+      entry('H — Vol. 1', { pageCount: 1 }),
+      entry('H — Vol. 2', { pageCount: 2 }),
+      entry('H — Vol. 3', { pageCount: 1 }, { lastOpenedAt: 5 }),
+      entry('H — Vol. 4', { pageCount: 50 }, { lastPage: 49 }),
+      entry('H — Vol. 5', { pageCount: 50 }, { lastPage: 48 }),
+    ];
+    const [built] = groupIntoSeries(volumes);
+    expect(built).toMatchObject({ finished: 2, reading: true, current: volumes[4] });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CatalogEntry, CatalogItem } from '@/catalog/records';
+import { isRead, type CatalogEntry, type CatalogItem } from '@/catalog/records';
 
 import { compareNumericTitles, lookupKey } from './collation';
 
@@ -18,7 +18,7 @@ export type Series = {
   /** The volume to open next. */
   readonly current: CatalogEntry;
   readonly total: number;
-  /** Volumes that are done by `isDone`. */
+  /** Volumes that are read, by the catalogue's `isRead`. */
   readonly finished: number;
   /** Some volume is started and not done. */
   readonly reading: boolean;
@@ -32,7 +32,6 @@ export type Series = {
 export const NO_VOLUME_NUMBER = Number.MAX_SAFE_INTEGER;
 
 const SEPARATOR = ' — ';
-const DONE_FRACTION = 0.98;
 const DIGIT_0 = 48;
 const DIGIT_9 = 57;
 
@@ -47,18 +46,13 @@ export function volumeOrder(label: string): number {
   return lastNumberIn(label, 0);
 }
 
-/** Volume order of two entries; use with a stable sort so that full ties keep their order. */
+/**
+ * Volume order of two entries: by the source's own order where it gives one (a server's sort
+ * number), else by the last number of the volume label; then by title. Use with a stable sort so
+ * that full ties keep their order.
+ */
 export function byVolume(a: CatalogEntry, b: CatalogEntry): number {
   return compareVolumeKeys(volumeNumberOf(a), a, volumeNumberOf(b), b);
-}
-
-/**
- * The series' own finished rule: the item's page count wins whenever the item has one, even 0, and
- * the last page is compared with a rounded-down threshold rather than a reading fraction.
- */
-export function isDone(entry: CatalogEntry): boolean {
-  const count = entry.item.pageCount ?? entry.state.pageCount;
-  return count > 0 && entry.state.lastPage >= Math.floor(count * DONE_FRACTION);
 }
 
 /** Series in the order of their first entries; names are compared exactly. */
@@ -150,7 +144,7 @@ export function findSeries(entries: readonly CatalogEntry[], name: string): Seri
     } else if (series !== found) {
       return;
     }
-    group.push({ entry, number: volumeNumberAt(title, at), index });
+    group.push({ entry, number: entry.item.sortNumber ?? volumeNumberAt(title, at), index });
   });
   return found === undefined ? undefined : buildSeries(found, group);
 }
@@ -176,7 +170,10 @@ function titleKeysOf(item: CatalogItem): { readonly series: string; readonly num
   if (!keys) {
     const { title } = item;
     const at = separatorIndex(title);
-    keys = { series: at < 0 ? title : title.slice(0, at), number: volumeNumberAt(title, at) };
+    keys = {
+      series: at < 0 ? title : title.slice(0, at),
+      number: item.sortNumber ?? volumeNumberAt(title, at),
+    };
     titleKeys.set(item, keys);
   }
   return keys;
@@ -208,7 +205,7 @@ function buildSeries(name: string, group: Volume[]): Series {
   let lastOpenedAt = 0;
   let addedAt = first.state.addedAt;
   for (const volume of volumes) {
-    const done = isDone(volume);
+    const done = isRead(volume);
     if (done) finished++;
     if (volume.state.lastPage > 1) {
       if (!done) readingVolume ??= volume;
@@ -244,8 +241,8 @@ function compareVolumeKeys(
 }
 
 function volumeNumberOf(entry: CatalogEntry): number {
-  const { title } = entry.item;
-  return volumeNumberAt(title, separatorIndex(title));
+  const { title, sortNumber } = entry.item;
+  return sortNumber ?? volumeNumberAt(title, separatorIndex(title));
 }
 
 /**

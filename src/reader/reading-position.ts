@@ -1,4 +1,6 @@
-import { pageCountOf, type CatalogEntry } from '@/catalog/records';
+import { pageCountOf, readPercent, type CatalogEntry } from '@/catalog/records';
+
+export { readPercent };
 
 // The reader and the rasteriser count a `pageIndex` from 0; the catalogue and the user count a
 // `page` from 1. A page count of 0 stands for a count not yet known and bounds nothing above.
@@ -34,17 +36,6 @@ export function clampPageIndex(pageIndex: number, pageCount: number): number {
 export function openingOf(entry: CatalogEntry): ReadingPosition {
   const pageCount = pageCountOf(entry);
   return { page: clampPage(entry.state.lastPage, pageCount), pageCount };
-}
-
-/**
- * How far `page` is through a book, as a whole percentage with halves rounded up; 0 for a book
- * of one page or of an unknown count. Multiplied before dividing: 29 / 200 × 100 comes out as
- * 14.499… and would round an exact half down.
- */
-export function readPercent(page: number, pageCount: number): number {
-  if (pageCount <= 1) return 0;
-  const percent = ((page - 1) * 100) / (pageCount - 1);
-  return Math.round(Math.min(100, Math.max(0, percent)));
 }
 
 /** How far an entry is read: {@link readPercent} of its stored page. */

@@ -426,3 +426,73 @@ describe('edit sheet', () => {
     expect(screen.getByText('Início')).toBeOnTheScreen();
   });
 });
+
+describe('read marks', () => {
+  function markedSeries(items = horizonte()) {
+    const recordPosition = jest.fn();
+    registerSource(fakeSource('komga', items, { recordPosition }));
+    return { recordPosition };
+  }
+  const sheetButton = (name: string) => screen.getByRole('button', { name });
+
+  test('the sheet marks a volume read, then unread, here and at its source', async () => {
+    const { recordPosition } = markedSeries();
+    await showSeries();
+    fireEvent(row('h2'), 'longPress');
+    fireEvent.press(sheetButton('Marcar como lido'));
+    await settle();
+    expect(screen.queryByText('Editar item')).toBeNull();
+    expect(within(row('h2')).getByText('lido')).toBeOnTheScreen();
+    expect(screen.getByText('3 volumes · 1 lido')).toBeOnTheScreen();
+    expect(recordPosition).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'komga:h2' }), {
+      kind: 'read',
+      at: expect.any(Number),
+    });
+
+    fireEvent(row('h2'), 'longPress');
+    fireEvent.press(sheetButton('Marcar como não lido'));
+    await settle();
+    expect(within(row('h2')).queryByText('lido')).toBeNull();
+    expect(screen.getByText('3 volumes')).toBeOnTheScreen();
+    expect(recordPosition).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'komga:h2' }), {
+      kind: 'unread',
+      at: expect.any(Number),
+    });
+  });
+
+  test('"Marcar série como lida" marks every volume not yet read, then is gone', async () => {
+    const { recordPosition } = markedSeries(horizonte({ h1: { lastPage: 100, pageCount: 100 } }));
+    await showSeries();
+    fireEvent.press(sheetButton('Marcar série como lida'));
+    await settle();
+    for (const id of ['h1', 'h2', 'h3'])
+      expect(within(row(id)).getByText('lido')).toBeOnTheScreen();
+    expect(screen.getByText('3 volumes · 3 lidos')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Marcar série como lida' })).toBeNull();
+    expect(recordPosition.mock.calls.map(([item]: [CatalogItem]) => item.id).sort()).toEqual([
+      'komga:h2',
+      'komga:h3',
+    ]);
+  });
+
+  test('a volume of no known length offers no mark', async () => {
+    markedSeries([volume('h1', 'Horizonte — Vol. 1', { pageCount: undefined })]);
+    await showSeries();
+    fireEvent(row('h1'), 'longPress');
+    expect(screen.getByText('Editar item')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Marcar como/ })).toBeNull();
+  });
+
+  // Regression: 1- and 2-page volumes never opened counted as read, so the header said
+  // "3 lidos" while no row said "lido".
+  test('short volumes never opened are not read', async () => {
+    markedSeries([
+      volume('h1', 'Horizonte — Vol. 1', { pageCount: 1 }),
+      volume('h2', 'Horizonte — Vol. 2', { pageCount: 2 }),
+      volume('h3', 'Horizonte — Vol. 3', { pageCount: 1 }),
+    ]);
+    await showSeries();
+    expect(screen.getByText('3 volumes')).toBeOnTheScreen();
+    expect(screen.queryByText('lido')).toBeNull();
+  });
+});

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries, useDownloadQueue } from '@/catalog/catalog-provider';
-import type { CatalogEntry } from '@/catalog/records';
+import { isRead, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { isReadOnlineInstead } from '@/catalog/source-registry';
 import { findSeries, type Series } from '@/library/series';
 import { alert } from '@/platform';
@@ -35,7 +35,7 @@ const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
  */
 export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Props) {
   const { entries, loading } = useCatalogEntries();
-  const { open, rename, remove, removeDownload, isServed, downloadAll, cancelDownloads } =
+  const { open, rename, remove, removeDownload, isServed, downloadAll, cancelDownloads, markRead } =
     useCatalogActions();
   const queue = useDownloadQueue();
   const insets = useSafeAreaInsets();
@@ -126,6 +126,9 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
               series={series}
               onContinue={() => openVolume(series.current)}
               onBack={onBack}
+              onMarkAllRead={() => {
+                for (const volume of series.volumes) markRead(volume.item.id, true);
+              }}
             />
             <SeriesDownloads
               pending={pendingOf(series, isServed, waiting, queue.running)}
@@ -154,6 +157,8 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
         item={editing?.item}
         removal={editing && removalOf(editing, isServed(editing.item.id))}
         onClose={() => setEditingId(undefined)}
+        read={editing && readMarkOf(editing)}
+        onMarkRead={markRead}
         onRename={(id, title) => {
           rename(id, title).catch(() => {
             // The row keeps its old title, which is what the user sees of the failure.
@@ -201,6 +206,12 @@ function pendingOf(
     bytes += item.sizeBytes ?? 0;
   }
   return { count, bytes };
+}
+
+/** Whether the volume reads as read, when a mark can be offered: a book of no known length has none. */
+function readMarkOf(entry: CatalogEntry): boolean | undefined {
+  const read = isRead(entry);
+  return read || pageCountOf(entry) > 0 ? read : undefined;
 }
 
 function keyOf(entry: CatalogEntry): string {

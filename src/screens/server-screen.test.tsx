@@ -345,7 +345,7 @@ describe('connected', () => {
     await writeListing({
       server: 'https://komga.example.org',
       listedAt: new Date(2026, 0, 5, 14, 7).getTime(),
-      facts: { total: 0, newest: null },
+      facts: { total: 0, newest: null, newestRead: null },
       libraries: [],
       books: [],
       removed: [],

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCatalogActions } from '@/catalog/catalog-provider';
-import { isFinished, localUriOf } from '@/catalog/records';
+import { isRead, localUriOf } from '@/catalog/records';
 import { formatSize } from '@/library/sizes';
 import { downloadsSize } from '@/sources/komga-download';
 import { SectionHeading } from '@/ui/section-heading';
@@ -40,7 +40,7 @@ export function StorageSection({ changes }: Props) {
     setOutcome(null);
     // A read book the server no longer offers would leave the shelf with its file: it stays.
     const read = currentEntries().filter(
-      (entry) => localUriOf(entry) && isFinished(entry) && isServed(entry.item.id),
+      (entry) => localUriOf(entry) && isRead(entry) && isServed(entry.item.id),
     );
     const results = await Promise.allSettled(read.map((entry) => removeDownload(entry.item.id)));
     const deleted = results.filter((result) => result.status === 'fulfilled').length;

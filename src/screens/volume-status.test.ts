@@ -24,7 +24,19 @@ test.each([
   ['beyond the last page', {}, { lastPage: 140, pageCount: 100 }, text('lido', 'done')],
   ['an exact half rounds up', {}, { lastPage: 30, pageCount: 201 }, text('15%', 'accent')],
   ['the item count when none is stored', { pageCount: 11 }, { lastPage: 2 }, text('10%', 'accent')],
-  ['a one-page book reads 0 %', {}, { lastPage: 2, pageCount: 1 }, text('0%', 'accent')],
+  ['a one-page book once opened', {}, { pageCount: 1, lastOpenedAt: 5 }, text('lido', 'done')],
+  [
+    'a two-page book never opened is not "lido"',
+    { sizeBytes: 3 * MB },
+    { pageCount: 2 },
+    text('3 MB', 'muted'),
+  ],
+  [
+    'a two-page book opened at its first page',
+    {},
+    { pageCount: 2, lastOpenedAt: 5 },
+    text('', 'muted'),
+  ],
   [
     'reading wins over "baixado"',
     {},

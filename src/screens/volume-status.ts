@@ -1,4 +1,4 @@
-import { pageCountOf, type CatalogEntry, type Unavailability } from '@/catalog/records';
+import { isRead, pageCountOf, type CatalogEntry, type Unavailability } from '@/catalog/records';
 import { formatSize } from '@/library/sizes';
 import { readPercentOf } from '@/reader/reading-position';
 
@@ -9,20 +9,14 @@ export type VolumeStatus =
   | { readonly kind: 'downloading'; readonly percent: number }
   | { readonly kind: 'text'; readonly text: string; readonly tone: StatusTone };
 
-/** Percent read at which a volume row reads "lido". */
-const READ_PERCENT = 98;
-
 export function volumeStatus(entry: CatalogEntry): VolumeStatus {
   const { download, lastPage } = entry.state;
   if (download.kind === 'downloading') {
     return { kind: 'downloading', percent: Math.round(download.progress * 100) };
   }
-  const pageCount = pageCountOf(entry);
-  if (lastPage > 1 && pageCount > 0) {
-    const percent = readPercentOf(entry);
-    return percent >= READ_PERCENT
-      ? { kind: 'text', text: 'lido', tone: 'done' }
-      : { kind: 'text', text: `${percent}%`, tone: 'accent' };
+  if (isRead(entry)) return { kind: 'text', text: 'lido', tone: 'done' };
+  if (lastPage > 1 && pageCountOf(entry) > 0) {
+    return { kind: 'text', text: `${readPercentOf(entry)}%`, tone: 'accent' };
   }
   if (download.kind === 'ready') return { kind: 'text', text: 'baixado', tone: 'muted' };
   const { sizeBytes, unavailable, format } = entry.item;

@@ -69,9 +69,9 @@ test('the first load lists every server book, grouped by series, after the local
   const series = groupIntoSeries(entries.slice(1));
   const lamina = series.find((candidate) => candidate.name === 'Lâmina Celeste');
   expect(lamina?.volumes.map((volume) => volume.item.title)).toEqual([
-    'Lâmina Celeste — Lâmina Celeste v01',
-    'Lâmina Celeste — Lâmina Celeste v02 – A Torre de Vidro',
-    'Lâmina Celeste — Lâmina Celeste v03',
+    'Lâmina Celeste — v01',
+    'Lâmina Celeste — v02 – A Torre de Vidro',
+    'Lâmina Celeste — v03',
   ]);
   expect(lamina?.collection).toBe('Panini');
   // Every series of the sample library is one group, not one group per volume.
@@ -137,8 +137,8 @@ describe('a start-up after a listing was kept', () => {
     server.clearRequests();
     answer.resolve();
     await until(settled);
-    // Nothing changed on the server: two small requests, and the same shelf.
-    expect(server.requests()).toHaveLength(2);
+    // Nothing changed on the server: three small requests, and the same shelf.
+    expect(server.requests()).toHaveLength(3);
     expect(shown()).toEqual(before);
   });
 

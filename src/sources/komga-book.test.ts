@@ -211,21 +211,13 @@ describe('displayTitleOf', () => {
 
   // Komga names a book after its file (PDFs import no metadata), usually with the series in it.
   test.each([
-    [
-      '"X v01"',
-      book('Lâmina Celeste v01', 'Lâmina Celeste'),
-      'Lâmina Celeste — Lâmina Celeste v01',
-    ],
-    [
-      '"X - Volume 1"',
-      book('Horizonte - Volume 1', 'Horizonte'),
-      'Horizonte — Horizonte - Volume 1',
-    ],
-    ['"X #001"', book('Cidade #001', 'Cidade'), 'Cidade — Cidade #001'],
+    ['"X v01"', book('Lâmina Celeste v01', 'Lâmina Celeste'), 'Lâmina Celeste — v01'],
+    ['"X - Volume 1"', book('Horizonte - Volume 1', 'Horizonte'), 'Horizonte — Volume 1'],
+    ['"X #001"', book('Cidade #001', 'Cidade'), 'Cidade — #001'],
     [
       '"X 001 (2019) (Digital)"',
       book('Noite 001 (2019) (Digital)', 'Noite'),
-      'Noite — Noite 001 (2019) (Digital)',
+      'Noite — 001 (2019) (Digital)',
     ],
     ['"Vol. 01"', book('Vol. 01', 'Horizonte'), 'Horizonte — Vol. 01'],
     ['a one-shot, its own series', book('Conto Avulso', 'Conto Avulso'), 'Conto Avulso'],
@@ -234,7 +226,20 @@ describe('displayTitleOf', () => {
       book('Horizonte — Vol. 3', 'Horizonte'),
       'Horizonte — Vol. 3',
     ],
-    ['a series differing in case', book('horizonte v02', 'Horizonte'), 'Horizonte — horizonte v02'],
+    ['a series differing in case', book('horizonte v02', 'Horizonte'), 'Horizonte — v02'],
+    ['"X: subtitle"', book('Horizonte: Origens', 'Horizonte'), 'Horizonte — Origens'],
+    // Only a whole series name followed by a space or a separator is a repeat.
+    ['a longer first word', book('Horizontes v01', 'Horizonte'), 'Horizonte — Horizontes v01'],
+    [
+      'the series name and separators only',
+      book('Horizonte -', 'Horizonte'),
+      'Horizonte — Horizonte -',
+    ],
+    [
+      'the series in the middle',
+      book('O Novo Horizonte 2', 'Horizonte'),
+      'Horizonte — O Novo Horizonte 2',
+    ],
     ['no series title', book('Solto'), 'Solto'],
     ['an empty series title', book('Solto', ''), 'Solto'],
     [
@@ -284,7 +289,7 @@ describe('toCatalogItem', () => {
     expect(item).toEqual({
       id: 'komga:0B98MMAKEKY3H',
       sourceId: 'komga',
-      title: 'Café Élégant — Café Élégant T02',
+      title: 'Café Élégant — T02',
       coverUri: 'https://komga.example.org/api/v1/books/0B98MMAKEKY3H/thumbnail',
       coverHeaders: { 'X-API-Key': 'chave', 'X-Requested-With': 'XMLHttpRequest' },
       description: 'Naquele café de esquina em Paris.',

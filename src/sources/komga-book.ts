@@ -1,5 +1,10 @@
-import { isJsonObject, stringOrUndefined, wholeAtLeastOrUndefined } from '@/base/fields';
-import type { BookFormat, CatalogItem, Unavailability } from '@/catalog/records';
+import {
+  finiteOrUndefined,
+  isJsonObject,
+  stringOrUndefined,
+  wholeAtLeastOrUndefined,
+} from '@/base/fields';
+import type { BookFormat, CatalogItem, RemotePosition, Unavailability } from '@/catalog/records';
 
 import { apiUrl, authHeaders, type KomgaConfig } from './komga-config';
 
@@ -27,6 +32,10 @@ export type KomgaBook = {
   readonly unavailable?: ServerUnavailability;
   /** How the book is read when not as a PDF: see `CatalogItem.format`. */
   readonly format?: BookFormat;
+  /** The server's order within the series (`metadata.numberSort`). */
+  readonly numberSort?: number;
+  /** The calling user's progress (`readProgress`), with its `lastModified` as `at`. */
+  readonly readProgress?: RemotePosition;
 };
 
 export type ServerUnavailability = Exclude<Unavailability, 'removed' | 'disconnected'>;
@@ -58,6 +67,8 @@ export function parseBook(value: unknown): KomgaBook | null {
       : undefined;
   const unavailable = unavailabilityOf(value.deleted, media);
   const format = unavailable === undefined ? formatOf(media) : undefined;
+  const numberSort = finiteOrUndefined(metadata.numberSort);
+  const readProgress = readProgressOf(value.readProgress);
   return {
     id,
     name,
@@ -70,6 +81,8 @@ export function parseBook(value: unknown): KomgaBook | null {
     ...(authors.length > 0 && { authors }),
     ...(unavailable !== undefined && { unavailable }),
     ...(format !== undefined && { format }),
+    ...(numberSort !== undefined && { numberSort }),
+    ...(readProgress !== undefined && { readProgress }),
   };
 }
 
@@ -97,6 +110,15 @@ function formatOf(media: { readonly [field: string]: unknown }): BookFormat | un
   if (type === 'application/pdf' || profile === 'PDF') return undefined;
   if (type === '' && (profile === undefined || profile === '')) return undefined;
   return 'online';
+}
+
+/** `readProgress` with a page from 1 and a readable `lastModified`; else none. */
+function readProgressOf(value: unknown): RemotePosition | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const page = wholeAtLeastOrUndefined(value.page, 1);
+  const at = typeof value.lastModified === 'string' ? Date.parse(value.lastModified) : NaN;
+  if (page === undefined || !Number.isFinite(at)) return undefined;
+  return { page, completed: value.completed === true, at };
 }
 
 /**
@@ -139,16 +161,32 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF]
 
 /**
  * The shelf title: the series title, " — " and the book's own title, so that the series grouping
- * finds the series. Komga names books after their series ("Lâmina Celeste v01" in "Lâmina
- * Celeste"), so a title that merely contains the series title still needs it in front; only a
- * title that is the series title (a one-shot) or already has the separator form stays as it is.
+ * finds the series. Komga names books after their series ("Lâmina Celeste v03" in "Lâmina
+ * Celeste"): a title that begins with the series title (in any case) and then a space or a
+ * separator keeps only what follows, "Lâmina Celeste — v03". A title that is the series title (a
+ * one-shot) stays as it is; any other gets the series in front.
  */
 export function displayTitleOf(book: KomgaBook): string {
   const own = book.title !== undefined && book.title.trim() !== '' ? book.title.trim() : book.name;
   const series = book.seriesTitle;
   if (series === undefined || series === '') return own;
-  if (own === series || own.startsWith(`${series}${SERIES_SEPARATOR}`)) return own;
-  return `${series}${SERIES_SEPARATOR}${own}`;
+  if (own === series) return own;
+  const rest = afterSeries(own, series);
+  return `${series}${SERIES_SEPARATOR}${rest ?? own}`;
+}
+
+// Runs of white space and these marks part a series title from the volume's label.
+const LEADING_SEPARATORS = /^[\s\-–—:_|/,·]+/;
+
+/** What follows `series` at the start of `title`, past the separators; `null` if nothing does. */
+function afterSeries(title: string, series: string): string | null {
+  if (title.length <= series.length) return null;
+  if (title.slice(0, series.length).toLowerCase() !== series.toLowerCase()) return null;
+  const tail = title.slice(series.length);
+  const separators = LEADING_SEPARATORS.exec(tail);
+  if (separators === null) return null;
+  const rest = tail.slice(separators[0].length);
+  return rest === '' ? null : rest;
 }
 
 export function toCatalogItem(
@@ -170,6 +208,8 @@ export function toCatalogItem(
     ...(book.sizeBytes !== undefined && { sizeBytes: book.sizeBytes }),
     ...(book.unavailable !== undefined && { unavailable: book.unavailable }),
     ...(book.format !== undefined && { format: book.format }),
+    ...(book.numberSort !== undefined && { sortNumber: book.numberSort }),
+    ...(book.readProgress !== undefined && { remotePosition: book.readProgress }),
   };
 }
 

@@ -88,9 +88,17 @@ export async function detachedItems(): Promise<CatalogItem[]> {
   });
 }
 
-/** The item without what only the server can give: its cover, and any other unavailability. */
+/**
+ * The item without what only the server can give: its cover, its position there, and any other
+ * unavailability.
+ */
 function detachedItem(item: CatalogItem): CatalogItem {
-  const { coverUri: _coverUri, coverHeaders: _coverHeaders, ...rest } = item;
+  const {
+    coverUri: _coverUri,
+    coverHeaders: _coverHeaders,
+    remotePosition: _remotePosition,
+    ...rest
+  } = item;
   return { ...rest, unavailable: 'disconnected' };
 }
 
@@ -104,6 +112,7 @@ function readItem(value: unknown): CatalogItem | null {
   const collection = stringOrUndefined(value.collection);
   const pageCount = wholeAtLeastOrUndefined(value.pageCount, 0);
   const sizeBytes = wholeAtLeastOrUndefined(value.sizeBytes, 0);
+  const { sortNumber } = value;
   return {
     id,
     sourceId: KOMGA_SOURCE_ID,
@@ -113,6 +122,8 @@ function readItem(value: unknown): CatalogItem | null {
     ...(collection !== undefined && { collection }),
     ...(pageCount !== undefined && { pageCount }),
     ...(sizeBytes !== undefined && { sizeBytes }),
+    // The server's order stays the series' order once it is gone.
+    ...(typeof sortNumber === 'number' && Number.isFinite(sortNumber) && { sortNumber }),
     unavailable: 'disconnected',
   };
 }

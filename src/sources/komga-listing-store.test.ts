@@ -28,7 +28,7 @@ function listing(count: number, overrides: Partial<KeptListing> = {}): KeptListi
   return {
     server: SERVER,
     listedAt: 1_700_000_000_000,
-    facts: { total: count, newest: 1_699_000_000_000 },
+    facts: { total: count, newest: 1_699_000_000_000, newestRead: 1_699_500_000_000 },
     libraries: [['0LIB00000000A', 'Panini']],
     books: Array.from({ length: count }, (_, n) => book(n)),
     removed: [],
@@ -45,11 +45,16 @@ describe('a kept listing', () => {
       book(1, { title: 'Outro título', summary: '  Resumo.\n', authors: ['Ana', ''] }),
       book(2, { title: '   ', unavailable: 'broken' }),
       book(3, { sizeBytes: 0, pagesCount: 0, unavailable: 'unsupported' }),
+      book(4, {
+        numberSort: 2.5,
+        readProgress: { page: 7, completed: false, at: 1_699_000_001_000 },
+      }),
+      book(5, { readProgress: { page: 20, completed: true, at: 1_699_000_002_000 } }),
     ];
     const kept = listing(2500, {
-      books: [...odd, ...listing(2496).books],
+      books: [...odd, ...listing(2494).books],
       removed: [book(9999, { title: undefined })],
-      facts: { total: 2500, newest: null },
+      facts: { total: 2500, newest: null, newestRead: null },
     });
     await writeListing(kept);
     expect(partKeys()).toHaveLength(3);
@@ -76,6 +81,19 @@ describe('a kept listing', () => {
     await writeListing(listing(0));
     expect(partKeys()).toEqual([]);
     await expect(readListing(SERVER)).resolves.toEqual(listing(0));
+  });
+
+  // Kept before progress and sort numbers were: its books show, and no probe can match it.
+  test('a listing kept without a date of read progress reads with one no probe meets', async () => {
+    await writeListing(listing(3));
+    const header = JSON.parse(store.entries.get(LISTING_KEY) ?? 'null') as {
+      facts: Record<string, unknown>;
+    };
+    delete header.facts.newestRead;
+    store.entries.set(LISTING_KEY, JSON.stringify(header));
+    const kept = await readListing(SERVER);
+    expect(kept?.books).toEqual(listing(3).books);
+    expect(kept?.facts.newestRead).toBe(-1);
   });
 
   test("another server's listing is none of this one's", async () => {

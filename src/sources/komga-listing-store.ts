@@ -1,8 +1,12 @@
-import { isJsonObject, stringOrUndefined, wholeAtLeastOrUndefined } from '@/base/fields';
+import {
+  finiteOrUndefined,
+  isJsonObject,
+  stringOrUndefined,
+  wholeAtLeastOrUndefined,
+} from '@/base/fields';
 import { createSerialQueue } from '@/base/serial-queue';
+import type { BookFormat, RemotePosition } from '@/catalog/records';
 import { keyValueStore } from '@/platform';
-
-import type { BookFormat } from '@/catalog/records';
 
 import { isPlainFileName, type KomgaBook, type ServerUnavailability } from './komga-book';
 import type { ListingFacts } from './komga-listing';
@@ -119,6 +123,8 @@ function partsOf(books: readonly string[]): string[][] {
   return parts;
 }
 
+const OLDER_FORMAT = -1;
+
 type Header = Omit<KeptListing, 'books'> & { readonly parts: number; readonly count: number };
 
 function parsed(text: string | null): unknown {
@@ -139,7 +145,13 @@ function readHeader(value: unknown): Header | null {
   return {
     server,
     listedAt,
-    facts: { total: facts.total, newest: facts.newest },
+    facts: {
+      total: facts.total,
+      newest: facts.newest,
+      // A listing kept before progress and sort numbers were kept matches no probe, so the next
+      // one lists in full; until then the kept books show as they are.
+      newestRead: isFact(facts.newestRead) ? facts.newestRead : OLDER_FORMAT,
+    },
     libraries,
     removed: removedBooks,
     parts,
@@ -198,6 +210,10 @@ function encodeBook(book: KomgaBook): EncodedBook {
     book.summary ?? null,
     book.authors ?? null,
     book.unavailable ?? null,
+    book.numberSort ?? null,
+    book.readProgress === undefined
+      ? null
+      : [book.readProgress.page, book.readProgress.completed ? 1 : 0, book.readProgress.at],
     book.format ?? null,
   ];
   let end = fields.length;
@@ -212,8 +228,19 @@ function decodeBook(value: unknown): KomgaBook | null {
   if (!Array.isArray(value)) return null;
   const [id, name, ...optional] = value as readonly unknown[];
   if (typeof id !== 'string' || !isPlainFileName(id) || typeof name !== 'string') return null;
-  const [seriesTitle, libraryId, sizeBytes, pagesCount, title, summary, authors, state, format] =
-    optional;
+  const [
+    seriesTitle,
+    libraryId,
+    sizeBytes,
+    pagesCount,
+    title,
+    summary,
+    authors,
+    state,
+    numberSort,
+    readProgress,
+    format,
+  ] = optional;
   const read = {
     seriesTitle: stringOrUndefined(seriesTitle),
     libraryId: stringOrUndefined(libraryId),
@@ -226,6 +253,8 @@ function decodeBook(value: unknown): KomgaBook | null {
         ? (authors as string[])
         : undefined,
     unavailable: UNAVAILABILITIES.find((one) => one === state),
+    numberSort: finiteOrUndefined(numberSort),
+    readProgress: decodeProgress(readProgress),
     format: FORMATS.find((one) => one === format),
   };
   // Every field written reads back; one that does not is a damaged listing.
@@ -242,8 +271,20 @@ function decodeBook(value: unknown): KomgaBook | null {
     ...(read.summary !== undefined && { summary: read.summary }),
     ...(read.authors !== undefined && { authors: read.authors }),
     ...(read.unavailable !== undefined && { unavailable: read.unavailable }),
+    ...(read.numberSort !== undefined && { numberSort: read.numberSort }),
+    ...(read.readProgress !== undefined && { readProgress: read.readProgress }),
     ...(read.format !== undefined && { format: read.format }),
   };
+}
+
+function decodeProgress(value: unknown): RemotePosition | undefined {
+  if (!Array.isArray(value) || value.length !== 3) return undefined;
+  const [page, completed, at] = value as readonly unknown[];
+  const first = wholeAtLeastOrUndefined(page, 1);
+  if (first === undefined || (completed !== 0 && completed !== 1) || !isWhole(at)) {
+    return undefined;
+  }
+  return { page: first, completed: completed === 1, at };
 }
 
 /**

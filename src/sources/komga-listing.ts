@@ -13,6 +13,11 @@ export type ListingFacts = {
   readonly total: number | null;
   /** The latest `lastModified` of its books, in ms since the epoch, or `null` when none said. */
   readonly newest: number | null;
+  /**
+   * The latest `lastModified` of the user's read progress, in ms, or `null` when no book has
+   * one: reading moves no book's own `lastModified`.
+   */
+  readonly newestRead: number | null;
 };
 
 /** Every book of the server, once each, and the facts of the listing. */
@@ -48,11 +53,13 @@ export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing>
   const seen = new Set<string>();
   let total: number | null = null;
   let newest: number | null = null;
+  let newestRead: number | null = null;
   let previousIds = '';
   for (let page = 0; page < PAGE_LIMIT; page += 1) {
     const body = await fetchBookPage(config, `page=${page}&size=${PAGE_SIZE}`);
     if (page === 0) total = body.total;
     newest = later(newest, body.newest);
+    newestRead = later(newestRead, body.newestRead);
     // Ids never hold "/", so the joined list tells pages apart.
     const ids = body.books.map((book) => book.id).join('/');
     if (page > 0 && ids !== '' && ids === previousIds) throw new Error(PAGE_REPEATED);
@@ -62,19 +69,64 @@ export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing>
       seen.add(book.id);
       books.push(book);
     }
-    if (body.last || body.books.length === 0) return { books, facts: { total, newest } };
+    if (body.last || body.books.length === 0) {
+      return { books, facts: { total, newest, newestRead } };
+    }
   }
   throw new Error(TOO_MANY_PAGES);
 }
 
+/** How many of the books read last the change probe asks for. */
+export const READ_PROBE_SIZE = 10;
+
+/** What the change probe found: the facts, and the books read last, newest first. */
+export type Probe = {
+  readonly facts: ListingFacts;
+  readonly read: KomgaPage;
+};
+
 /**
- * The change probe: the one book changed last and the count of all, in one small request. Komga
- * moves a book's `lastModified` when a scan or an edit touches the book, not when a series or a
- * read progress changes; a library rename shows in the library names instead.
+ * The change probe: the one book changed last, with the count of all, and the books read last, in
+ * two small requests at once. Komga moves a book's `lastModified` when a scan or an edit touches
+ * the book, not when a series or a read progress changes; a library rename shows in the library
+ * names instead.
  */
-export async function fetchFacts(config: KomgaConfig): Promise<ListingFacts> {
-  const { total, newest } = await fetchBookPage(config, 'page=0&size=1&sort=lastModifiedDate,desc');
-  return { total, newest };
+export async function fetchFacts(config: KomgaConfig): Promise<Probe> {
+  const [changed, read] = await Promise.all([
+    fetchBookPage(config, 'page=0&size=1&sort=lastModifiedDate,desc'),
+    fetchBookPage(config, readQuery(0)),
+  ]);
+  return {
+    facts: { total: changed.total, newest: changed.newest, newestRead: read.newestRead },
+    read: { books: read.books, last: read.last },
+  };
+}
+
+/**
+ * Every book whose read progress changed at `since` or later, newest first, from the probe's page
+ * on: a reading session elsewhere costs a page or two, not a listing of the whole library.
+ */
+export async function fetchReadSince(
+  config: KomgaConfig,
+  since: number,
+  first: KomgaPage,
+): Promise<KomgaBook[]> {
+  const books: KomgaBook[] = [];
+  let page = first;
+  for (let index = 1; index <= PAGE_LIMIT; index += 1) {
+    for (const book of page.books) {
+      // Books without progress come last: the ones read are all in.
+      if (book.readProgress === undefined || book.readProgress.at < since) return books;
+      books.push(book);
+    }
+    if (page.last || page.books.length === 0) return books;
+    page = await fetchBookPage(config, readQuery(index));
+  }
+  throw new Error(TOO_MANY_PAGES);
+}
+
+function readQuery(page: number): string {
+  return `page=${page}&size=${READ_PROBE_SIZE}&sort=readProgress.readDate,desc`;
 }
 
 export async function fetchPage(config: KomgaConfig, page: number): Promise<KomgaPage> {
@@ -103,20 +155,26 @@ async function fetchBookPage(config: KomgaConfig, query: string): Promise<PageBo
   if (!isSuccess(response.status)) throw statusError(response.status);
   const body = await response.json();
   if (!isJsonObject(body) || !Array.isArray(body.content)) {
-    return { books: [], last: true, total: null, newest: null };
+    return { books: [], last: true, total: null, newest: null, newestRead: null };
   }
   const content: readonly unknown[] = body.content;
   const books = content.map(parseBook).filter((book): book is KomgaBook => book !== null);
   const last = typeof body.last === 'boolean' ? body.last : content.length < PAGE_SIZE;
   const total = wholeAtLeastOrUndefined(body.totalElements, 0) ?? null;
-  return { books, last, total, newest: newestOf(content) };
+  return {
+    books,
+    last,
+    total,
+    newest: newestOf(content),
+    newestRead: newestOf(content.map((book) => (isJsonObject(book) ? book.readProgress : null))),
+  };
 }
 
 function send(request: HttpRequest): Promise<HttpResponse> {
   return httpClient.request({ ...request, timeoutMs: LISTING_TIMEOUT_MS });
 }
 
-/** The latest `lastModified` among the raw books, dropped ones included. */
+/** The latest `lastModified` among the raw records (books, or progress), dropped ones included. */
 function newestOf(content: readonly unknown[]): number | null {
   let newest: number | null = null;
   for (const book of content) {

@@ -45,6 +45,9 @@ const listedIds = () => server.books.map((book) => `komga:${book.id}`);
 const requestsSent = () => server.requests().map((request) => `${request.method} ${request.url}`);
 
 const PROBE = 'POST /api/v1/books/list?page=0&size=1&sort=lastModifiedDate,desc';
+const readPage = (page: number) =>
+  `POST /api/v1/books/list?page=${page}&size=10&sort=readProgress.readDate,desc`;
+const READ_PROBE = readPage(0);
 const LIBRARIES = 'GET /api/v1/libraries';
 const FIRST_PAGE = 'POST /api/v1/books/list?page=0&size=500';
 
@@ -100,10 +103,34 @@ describe('the kept listing', () => {
 });
 
 describe('the change probe', () => {
-  test('an unchanged library costs two requests and answers with the kept listing', async () => {
+  test('an unchanged library costs three small requests and answers with the kept listing', async () => {
     const first = await listedOnce();
     await expect(komgaSource.list()).resolves.toEqual(first);
-    expect(requestsSent().sort()).toEqual([LIBRARIES, PROBE].sort());
+    expect(requestsSent().sort()).toEqual([LIBRARIES, PROBE, READ_PROBE].sort());
+  });
+
+  // Reading moves no book's own `lastModified`: only the progress tells, and only the books
+  // read since are asked for.
+  test('books read elsewhere: the probe brings them, the rest is the kept listing', async () => {
+    await listedOnce();
+    server.setReadProgress(SAMPLE_BOOKS.oneShot, { page: 3 });
+    const items = await komgaSource.list();
+    expect(requestsSent().sort()).toEqual([LIBRARIES, PROBE, READ_PROBE].sort());
+    expect(ids(items)).toEqual(listedIds());
+    const farol = items.find((item) => item.id === idOf(SAMPLE_BOOKS.oneShot));
+    expect(farol?.remotePosition).toMatchObject({ page: 3, completed: false });
+    await expect(komgaSource.cached?.()).resolves.toEqual(items);
+
+    // More than the probe's page: read on, page by page, down to the last one kept.
+    const keys = server.books.slice(0, 14).map((book) => book.key);
+    for (const key of keys) server.setReadProgress(key, { page: 1 });
+    server.clearRequests();
+    const later = await komgaSource.list();
+    expect(requestsSent()).toEqual(expect.arrayContaining([READ_PROBE, readPage(1)]));
+    expect(requestsSent()).not.toContain(FIRST_PAGE);
+    for (const key of keys) {
+      expect(later.find((item) => item.id === idOf(key))?.remotePosition?.page).toBe(1);
+    }
   });
 
   test.each([

@@ -8,8 +8,9 @@ import {
   fetchAllBooks,
   fetchFacts,
   fetchLibraries,
+  fetchReadSince,
   listingFailure,
-  type ListingFacts,
+  type Probe,
 } from './komga-listing';
 import { readListing, writeListing, type KeptListing } from './komga-listing-store';
 
@@ -79,23 +80,82 @@ async function currentListing(
     return fullListing(config, kept, fetchLibraries(config));
   }
   // Both at once: a slow server costs one wait, not two.
-  const [libraries, facts] = await Promise.all([fetchLibraries(config), fetchFacts(config)]);
-  if (isUnchanged(kept, libraries, facts)) return kept;
-  return fullListing(config, kept, Promise.resolve(libraries));
+  const [libraries, probe] = await Promise.all([fetchLibraries(config), fetchFacts(config)]);
+  switch (changeOf(kept, libraries, probe)) {
+    case 'none':
+      return kept;
+    case 'progress':
+      return (
+        (await progressListing(config, kept, probe)) ??
+        fullListing(config, kept, Promise.resolve(libraries))
+      );
+    case 'books':
+      return fullListing(config, kept, Promise.resolve(libraries));
+  }
 }
 
-/** Whether the probe finds the library as the kept listing left it. */
-function isUnchanged(
+/**
+ * What the probe finds changed since the kept listing: nothing, only read progress (a book read
+ * elsewhere: its progress is new, the book itself is not), or the books.
+ */
+function changeOf(
   kept: KeptListing,
   libraries: ReadonlyMap<string, string> | null,
-  facts: ListingFacts,
-): boolean {
-  const { total, newest } = facts;
+  { facts, read }: Probe,
+): 'none' | 'progress' | 'books' {
+  const { total, newest, newestRead } = facts;
   // Without a count, or without a date among books that exist, nothing can be told.
-  if (total === null || total !== kept.facts.total) return false;
-  if (total > 0 && (newest === null || newest !== kept.facts.newest)) return false;
+  if (total === null || total !== kept.facts.total) return 'books';
+  if (total > 0 && (newest === null || newest !== kept.facts.newest)) return 'books';
   // The names are compared only when they came: books list well without them.
-  return libraries === null || sameLibraries(libraries, kept.libraries);
+  if (libraries !== null && !sameLibraries(libraries, kept.libraries)) return 'books';
+  // Komga's dates have whole seconds: a book read in the second of the kept newest is told by
+  // its progress, which the probe's page holds.
+  if (
+    newestRead === kept.facts.newestRead &&
+    read.books.every((book) => sameProgress(kept, book))
+  ) {
+    return 'none';
+  }
+  // A listing kept before progress was kept lacks it (and the sort numbers) for every book.
+  const keptRead = kept.facts.newestRead;
+  return keptRead !== null && keptRead < 0 ? 'books' : 'progress';
+}
+
+/**
+ * The kept listing with the books read since it was kept in the place of their old selves; `null`
+ * when one of them is not in it, and only a full listing can tell.
+ */
+async function progressListing(
+  config: KomgaConfig,
+  kept: KeptListing,
+  probe: Probe,
+): Promise<KeptListing | null> {
+  const since = kept.facts.newestRead ?? 0;
+  const read = new Map(
+    (await fetchReadSince(config, since, probe.read)).map((book) => [book.id, book]),
+  );
+  const listed = new Set(kept.books.map((book) => book.id));
+  for (const id of read.keys()) if (!listed.has(id)) return null;
+  const listing: KeptListing = {
+    ...kept,
+    // The listing's age stays the full listing's: a day on, the library is listed again whole.
+    facts: probe.facts,
+    books: kept.books.map((book) => read.get(book.id) ?? book),
+  };
+  try {
+    await writeListing(listing);
+  } catch {
+    // The shelf shows this listing all the same; the next one is kept in its place.
+  }
+  return listing;
+}
+
+function sameProgress(kept: KeptListing, book: KomgaBook): boolean {
+  const before = kept.books.find((one) => one.id === book.id)?.readProgress;
+  const now = book.readProgress;
+  if (before === undefined || now === undefined) return before === now;
+  return before.page === now.page && before.completed === now.completed && before.at === now.at;
 }
 
 function sameLibraries(

@@ -86,7 +86,7 @@ describe('listing', () => {
     expect(byKey(SAMPLE_BOOKS.firstVolume)).toEqual({
       id: `komga:${first.id}`,
       sourceId: 'komga',
-      title: 'Lâmina Celeste — Lâmina Celeste v01',
+      title: 'Lâmina Celeste — v01',
       coverUri: `${small.url}/api/v1/books/${first.id}/thumbnail`,
       coverHeaders: { 'X-API-Key': small.apiKey, 'X-Requested-With': 'XMLHttpRequest' },
       description: first.summary,
@@ -94,8 +94,9 @@ describe('listing', () => {
       collection: 'Panini',
       pageCount: 10,
       sizeBytes: first.sizeBytes,
+      sortNumber: 1,
     });
-    // Komga's naming styles: every volume keeps its series in front, one-shots stay single.
+    // Komga's naming styles: every volume keeps its series in front, once; one-shots stay single.
     expect(
       [
         'lamina-celeste-v02',
@@ -111,15 +112,15 @@ describe('listing', () => {
         'odd-old-server-fields',
       ].map((key) => byKey(key).title),
     ).toEqual([
-      'Lâmina Celeste — Lâmina Celeste v02 – A Torre de Vidro',
+      'Lâmina Celeste — v02 – A Torre de Vidro',
       'Crônicas de Aço — Vol. 01',
-      'Noite sem Fim — Noite Sem Fim 01',
-      'Maré Vermelha — Maré Vermelha - Volume 1',
-      'Sentinela Noturno — Sentinela Noturno #001',
+      'Noite sem Fim — 01',
+      'Maré Vermelha — Volume 1',
+      'Sentinela Noturno — #001',
       'Guardiões da Aurora (2019) — Guardiões da Aurora 001 (2019) (Digital)',
       'O Farol',
       'Sonhos "Impossíveis" & Cia. 100%',
-      'Arquivo Antigo — Arquivo Antigo 01',
+      'Arquivo Antigo — 01',
       'Sem Série',
       'Servidor Antigo 01',
     ]);

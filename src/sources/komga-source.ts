@@ -5,6 +5,7 @@ import { KOMGA_SOURCE_ID } from './komga-book';
 import { loadKomgaConfig } from './komga-config';
 import { cancelDownload, deleteDownload, downloadBook, sweepDownloads } from './komga-download';
 import { detachedItems, keepTitle, withKeptTitles } from './komga-kept-books';
+import { recordPosition, serverAnswered } from './komga-progress';
 import { keptItems, listShelf } from './komga-shelf';
 
 export const komgaSource: Source = {
@@ -19,12 +20,17 @@ export const komgaSource: Source = {
   cancel: cancelDownload,
   retitle: keepTitle,
   sweep: sweepDownloads,
+  recordPosition,
 };
 
 /** The server's books, or without a server the downloaded ones of the last; user titles on top. */
 async function listBooks(depth: ListDepth): Promise<readonly CatalogItem[]> {
-  const connected = (await loadKomgaConfig()) !== null;
-  return withKeptTitles(connected ? await listShelf(depth) : await detachedItems());
+  const config = await loadKomgaConfig();
+  if (config === null) return withKeptTitles(await detachedItems());
+  const items = await listShelf(depth);
+  // The server answers again: what it did not take while it could not is sent now.
+  void serverAnswered(config.baseUrl, items);
+  return withKeptTitles(items);
 }
 
 async function cachedBooks(): Promise<readonly CatalogItem[] | null> {

@@ -23,6 +23,12 @@ export type ActionSheetProps = {
   readonly onRemove: (id: string) => void;
   /** Deletes the downloaded file and keeps the entry; needed where `removal` is "download". */
   readonly onRemoveDownload?: (id: string) => void;
+  /**
+   * Whether the item counts as read, for the sheet to offer the other mark; without it (or
+   * without `onMarkRead`) no mark is offered.
+   */
+  readonly read?: boolean;
+  readonly onMarkRead?: (id: string, read: boolean) => void;
 };
 
 /** The solid red of the delete confirmation, stronger than the `danger` text colour. */
@@ -43,8 +49,8 @@ const REMOVAL_TEXTS: Readonly<Record<Exclude<SheetRemoval, 'none'>, RemovalTexts
 };
 
 /**
- * A bottom sheet for one item: its authors and summary when the source has them, a rename, and
- * the removal its source allows, after a confirmation.
+ * A bottom sheet for one item: its authors and summary when the source has them, a rename, the
+ * read mark, and the removal its source allows, after a confirmation.
  */
 export function ActionSheet({
   item,
@@ -53,6 +59,8 @@ export function ActionSheet({
   onRename,
   onRemove,
   onRemoveDownload,
+  read,
+  onMarkRead,
 }: ActionSheetProps) {
   const insets = useSafeAreaInsets();
   const [title, setTitle] = useState(item.title);
@@ -106,6 +114,20 @@ export function ActionSheet({
           >
             <Text style={styles.saveLabel}>Salvar</Text>
           </Pressable>
+          {read === undefined || onMarkRead === undefined ? null : (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                onMarkRead(item.id, !read);
+                onClose();
+              }}
+              style={({ pressed }) => [styles.button, styles.mark, pressed && styles.pressed]}
+            >
+              <Text style={styles.markLabel}>
+                {read ? 'Marcar como não lido' : 'Marcar como lido'}
+              </Text>
+            </Pressable>
+          )}
           {removal === 'none' ? null : confirming ? (
             <>
               <Text style={styles.confirm}>{REMOVAL_TEXTS[removal].question}</Text>
@@ -194,6 +216,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   save: { backgroundColor: Colors.accent, marginTop: Spacing.xs },
   saveLabel: { color: Colors.onAccent, fontSize: 16, fontWeight: '700' },
+  mark: { backgroundColor: Colors.surfaceAlt },
+  markLabel: { color: Colors.text, fontSize: 15, fontWeight: '700' },
   removeLabel: { color: Colors.danger, fontSize: 15, fontWeight: '700' },
   confirm: {
     color: Colors.textMuted,

@@ -15,6 +15,8 @@ type Props = {
   /** Opens the series' current volume. */
   readonly onContinue: () => void;
   readonly onBack: () => void;
+  /** Marks every volume read; offered while some volume is not. */
+  readonly onMarkAllRead?: () => void;
 };
 
 const COVER_WIDTH = 112;
@@ -25,7 +27,7 @@ const SHADE_COLORS = ['rgba(13,10,8,0.35)', 'rgba(13,10,8,0.88)', Colors.backgro
 const SHADE_STOPS = [0, 0.6, 1] as const;
 
 /** The top of the series screen: blurred backdrop, cover, publisher, name, counts and action. */
-export function SeriesHeader({ series, onContinue, onBack }: Props) {
+export function SeriesHeader({ series, onContinue, onBack, onMarkAllRead }: Props) {
   const insets = useSafeAreaInsets();
   const { coverUri, coverHeaders } = series.current.item;
   // A cover that does not load leaves the header as it is without one.
@@ -85,6 +87,15 @@ export function SeriesHeader({ series, onContinue, onBack }: Props) {
             style={styles.action}
             testID="series-action"
           />
+          {onMarkAllRead && series.finished < series.total ? (
+            <PillButton
+              label="Marcar série como lida"
+              onPress={onMarkAllRead}
+              tone="secondary"
+              style={styles.markAll}
+              testID="series-mark-read"
+            />
+          ) : null}
         </View>
       </View>
     </View>
@@ -128,4 +139,5 @@ const styles = StyleSheet.create({
   name: { color: Colors.text, fontSize: 24, fontWeight: '800', lineHeight: 29 },
   meta: { color: Colors.textMuted, fontSize: 14, marginTop: Spacing.xs },
   action: { alignSelf: 'flex-start', marginTop: Spacing.md },
+  markAll: { alignSelf: 'flex-start', marginTop: Spacing.sm },
 });

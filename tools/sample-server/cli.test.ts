@@ -26,6 +26,7 @@ describe('command-line flags', () => {
     [['--slow-listing=200'], { listDelayMs: 200 }],
     [['--slow-requests=15000'], { requestDelayMs: 15_000 }],
     [['--api-status=500'], { apiStatus: 500 }],
+    [['--progress-write-status=503'], { progressWriteStatus: 503 }],
   ])('%j sets the faults', (argv, faults) => {
     expect(parseArguments(argv)).toMatchObject({ kind: 'run', options: { faults } });
   });

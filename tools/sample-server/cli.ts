@@ -39,9 +39,12 @@ Faults (all off by default):
   --slow-requests=MS       wait MS milliseconds before answering any /api request
   --api-status=S           every /api request answers status S (e.g. 500), as a server whose
                            database failed
+  --progress-write-status=S
+                           every read-progress write answers status S (e.g. 500)
 
 While it runs, type a command and Enter: "stop" (refuse connections), "start" (listen again),
-"fail" (every /api request answers 500), "ok" (the faults given as flags again).
+"fail" (every /api request answers 500), "fail-progress" (every read-progress write answers
+500), "ok" (the faults given as flags again).
 
   --help                   show this text
 `;
@@ -151,6 +154,12 @@ const FLAGS: Readonly<Record<string, Flag>> = {
     min: 400,
     max: 599,
     apply: (s, n) => void (s.faults.apiStatus = n),
+  },
+  'progress-write-status': {
+    kind: 'count',
+    min: 400,
+    max: 599,
+    apply: (s, n) => void (s.faults.progressWriteStatus = n),
   },
 };
 

@@ -48,7 +48,8 @@ function without(record: Record<string, Json>, keys: readonly string[]): Record<
   return copy;
 }
 
-export function bookDto(book: ServedBook): Record<string, Json> {
+/** `BookDto`; `readProgress` is the calling user's, `null` when unread. */
+export function bookDto(book: ServedBook, readProgress: Json = null): Record<string, Json> {
   const created = komgaDate(book.createdAt);
   const lastModified = komgaDate(book.lastModifiedAt);
   const metadata: Record<string, Json> = {
@@ -97,7 +98,7 @@ export function bookDto(book: ServedBook): Record<string, Json> {
       mediaProfile: book.mediaProfile,
     },
     metadata: without(metadata, book.omit),
-    readProgress: null,
+    readProgress,
     deleted: book.deleted,
     fileHash: book.fileHash,
     oneshot: book.oneshot,
@@ -149,10 +150,11 @@ export function pageDto(
   page: number,
   size: number,
   sorted = false,
+  dtoOf: (book: ServedBook) => Record<string, Json> = (book) => bookDto(book),
 ): Record<string, Json> {
   const sort = sorted ? SORTED : UNSORTED;
   const total = items.length;
-  const content = items.slice(page * size, page * size + size).map(bookDto);
+  const content = items.slice(page * size, page * size + size).map(dtoOf);
   const totalPages = Math.ceil(total / size);
   return {
     content,

@@ -10,3 +10,4 @@ export type { RecordedRequest, SampleFaults, SampleServer, SampleServerOptions }
 export { FAULT_BOOKS, SAMPLE_BOOKS, sampleBookId } from './catalog';
 export type { FileBehaviour, SampleBook, SampleLibrary } from './catalog';
 export type { ServedBook } from './dto';
+export type { BookProgress, ProgressMark } from './read-progress';

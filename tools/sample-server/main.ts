@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     stop: () => server.stop(),
     start: () => server.start(),
     fail: () => server.setFaults({ ...flagged, apiStatus: 500 }),
+    'fail-progress': () => server.setFaults({ ...flagged, progressWriteStatus: 500 }),
     ok: () => server.setFaults(flagged),
   };
   createInterface({ input: process.stdin }).on('line', (line) => {

@@ -21,6 +21,8 @@ import {
 import type { SampleUser, ServedBook } from './dto';
 import { coverJpeg, fileBytes, tinyPdf } from './files';
 import { onePagePdf, pageDtos, pagesOf, pageThumbnail, wantsPdfPage } from './pages';
+import { createReadProgressStore, readProgressDto } from './read-progress';
+import type { BookProgress, ProgressMark } from './read-progress';
 
 /** A fixed development key, shaped like Komga's (32 lower-case hex characters). Not a secret. */
 export const SAMPLE_API_KEY = 'de7e10be5a3c4f0e9d8b4c7a9e1f2b3c';
@@ -72,6 +74,11 @@ export type SampleFaults = {
    * server whose database or disk has failed does.
    */
   readonly apiStatus?: number;
+  /**
+   * Every read-progress write (`PATCH`/`DELETE` of a book's, `POST`/`DELETE` of a series') answers
+   * this status with Spring's error body, as a server whose database fails writes.
+   */
+  readonly progressWriteStatus?: number;
 };
 
 export type SampleServerOptions = {
@@ -116,6 +123,13 @@ export type SampleServer = {
   editBook(key: string, changes: { readonly title?: string }): ServedBook;
   /** Takes a book out of the library, as a deleted file once the trash is emptied. */
   removeBook(key: string): void;
+  /** The user's read progress of a book, as the listing shows it; `null` when unread. */
+  readProgress(key: string): BookProgress | null;
+  /**
+   * Writes the user's progress of a book as another device would (`null` marks it unread),
+   * stamped with the server's clock.
+   */
+  setReadProgress(key: string, mark: ProgressMark | null): BookProgress | null;
   /** Replaces the global faults; takes effect at the next request. */
   setFaults(faults: SampleFaults): void;
   setCorsOrigins(origins: readonly string[] | 'any'): void;
@@ -141,8 +155,9 @@ const ALL_METHODS = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS,TRACE';
 
 type Route = {
   readonly name: string;
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   readonly pattern: RegExp;
+  /** What the endpoint produces, for `Accept`; empty when it declares nothing. */
   readonly produces: string;
   readonly handle: (call: Call, params: readonly string[]) => Promise<void> | void;
 };
@@ -184,6 +199,7 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
   const byKey = new Map(books.map((book) => [book.key, book]));
   const librariesById = new Map(catalog.libraries.map((library) => [library.id, library]));
   const covers = new Map<string, Uint8Array>();
+  const progress = createReadProgressStore();
 
   const user = (): SampleUser => ({
     id: sampleId(`user:${email}`),
@@ -194,6 +210,9 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       'USER',
     ],
   });
+
+  const served = (book: ServedBook) =>
+    bookDto(book, readProgressDto(progress.get(user().id, book.id)));
 
   let baseUrl = '';
 
@@ -268,7 +287,7 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       handle: (call, [id]) => {
         const book = byId.get(id ?? '');
         if (book === undefined) return sendError(call, 404, statusReason(404));
-        sendJson(call, 200, bookDto(book));
+        sendJson(call, 200, served(book));
       },
     },
     {
@@ -306,7 +325,89 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       produces: 'application/octet-stream',
       handle: (call, [id]) => sendBookFile(call, byId.get(id ?? '')),
     },
+    {
+      name: 'book-read-progress',
+      method: 'PATCH',
+      pattern: /^\/api\/v1\/books\/([^/]+)\/read-progress$/,
+      produces: '',
+      handle: (call, [id]) => patchProgress(call, byId.get(id ?? '')),
+    },
+    {
+      name: 'book-read-progress',
+      method: 'DELETE',
+      pattern: /^\/api\/v1\/books\/([^/]+)\/read-progress$/,
+      produces: '',
+      handle: (call, [id]) => {
+        const book = byId.get(id ?? '');
+        if (refuseProgressWrite(call)) return;
+        if (book === undefined) return sendEmpty(call, 404);
+        progress.remove(user().id, book.id);
+        sendEmpty(call, 204);
+      },
+    },
+    ...(['POST', 'DELETE'] as const).map((method): Route => ({
+      name: 'series-read-progress',
+      method,
+      pattern: /^\/api\/v1\/series\/([^/]+)\/read-progress$/,
+      produces: '',
+      handle: (call, [id]) => {
+        if (refuseProgressWrite(call)) return;
+        const series = books.filter((book) => book.seriesId === id);
+        if (series.length === 0) return sendError(call, 404, statusReason(404));
+        for (const book of series) {
+          if (method === 'POST') progress.mark(user().id, book, { completed: true });
+          else progress.remove(user().id, book.id);
+        }
+        sendEmpty(call, 204);
+      },
+    })),
   ];
+
+  /** The `progressWriteStatus` fault; true when it answered. */
+  function refuseProgressWrite(call: Call): boolean {
+    if (faults.progressWriteStatus === undefined) return false;
+    sendError(call, faults.progressWriteStatus, statusReason(faults.progressWriteStatus));
+    return true;
+  }
+
+  async function patchProgress(call: Call, book: ServedBook | undefined): Promise<void> {
+    const contentType = (call.req.headers['content-type'] ?? '').toLowerCase();
+    const body = await readBody(call.req);
+    if (refuseProgressWrite(call)) return;
+    if (!/^application\/([\w.+-]+\+)?json\s*(;|$)/.test(contentType)) {
+      return sendError(
+        call,
+        415,
+        `Content-Type '${contentType || 'application/octet-stream'}' is not supported.`,
+      );
+    }
+    let parsed: unknown;
+    try {
+      parsed = body.trim() === '' ? undefined : JSON.parse(body);
+    } catch (error) {
+      return sendError(call, 400, `JSON parse error: ${(error as Error).message}`);
+    }
+    if (parsed === undefined) return sendError(call, 400, 'Required request body is missing');
+    const answer = progress.patch(user().id, book, parsed);
+    switch (answer.kind) {
+      case 'done':
+        return sendEmpty(call, 204);
+      case 'violations':
+        call.res.setHeader('Cache-Control', CACHE_PRIVATE);
+        return sendTagged(call, 400, 'application/json', Buffer.from(JSON.stringify(answer.body)));
+      case 'error':
+        return answer.status === 404
+          ? sendEmpty(call, 404)
+          : sendError(call, answer.status, answer.message);
+    }
+  }
+
+  function sendEmpty(call: Call, status: number): void {
+    call.res.setHeader('Cache-Control', CACHE_PRIVATE);
+    call.res.statusCode = status;
+    call.res.setHeader('Content-Length', 0);
+    call.res.end();
+  }
 
   async function listBooksPost(call: Call): Promise<void> {
     const contentType = (call.req.headers['content-type'] ?? '').toLowerCase();
@@ -375,9 +476,9 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       const status = faults.failPageStatus ?? 500;
       return sendError(call, status, statusReason(status));
     }
-    const order = sortOrder(params.getAll('sort'));
+    const order = sortOrder(params.getAll('sort'), progressOf);
     const listed = order.length === 0 ? items : [...items].sort(compareBy(order));
-    sendJson(call, 200, pageDto(listed, page, size, order.length > 0));
+    sendJson(call, 200, pageDto(listed, page, size, order.length > 0, served));
   }
 
   function sendPageList(call: Call, book: ServedBook | undefined): void {
@@ -746,7 +847,7 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     ) {
       return sendError(call, faults.postStatus, statusReason(faults.postStatus));
     }
-    if (!accepts(req.headers.accept, chosen.route.produces)) {
+    if (chosen.route.produces !== '' && !accepts(req.headers.accept, chosen.route.produces)) {
       res.statusCode = 406;
       res.setHeader('Content-Length', 0);
       res.end();
@@ -814,6 +915,7 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     if (book === undefined) throw new Error(`No sample book "${key}"`);
     return book;
   };
+  const progressOf = (book: ServedBook) => progress.get(user().id, book.id);
   const newestChange = () =>
     books.reduce((newest, book) => Math.max(newest, book.lastModifiedAt), 0);
 
@@ -843,6 +945,15 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       books = books.filter((book) => book.id !== removed.id);
       byId.delete(removed.id);
       byKey.delete(removed.key);
+    },
+    readProgress: (key) => progressOf(bookByKey(key)) ?? null,
+    setReadProgress(key, mark) {
+      const book = bookByKey(key);
+      if (mark === null) {
+        progress.remove(user().id, book.id);
+        return null;
+      }
+      return progress.mark(user().id, book, mark);
     },
     setFaults(next) {
       faults = next;
@@ -907,13 +1018,24 @@ const SORT_PROPERTIES: Readonly<Record<string, (book: ServedBook) => number | st
   lastModified: (book) => book.lastModifiedAt,
   lastModifiedDate: (book) => book.lastModifiedAt,
   name: (book) => book.name.toLowerCase(),
+  'metadata.numberSort': (book) => book.number,
 };
 
-/** Spring's `sort=property,direction` parameters, in order, without the unknown properties. */
-function sortOrder(values: readonly string[]): SortKey[] {
+/**
+ * Spring's `sort=property,direction` parameters, in order, without the unknown properties. Books
+ * without progress sort as SQLite puts nulls: first going up, last going down.
+ */
+function sortOrder(
+  values: readonly string[],
+  progressOf: (book: ServedBook) => BookProgress | undefined,
+): SortKey[] {
+  const byProgress: Readonly<Record<string, (book: ServedBook) => number>> = {
+    'readProgress.readDate': (book) => progressOf(book)?.readDate ?? -Infinity,
+    'readProgress.lastModified': (book) => progressOf(book)?.lastModified ?? -Infinity,
+  };
   return values.flatMap((value) => {
     const [property = '', direction = 'asc'] = value.split(',').map((part) => part.trim());
-    const pick = SORT_PROPERTIES[property];
+    const pick = SORT_PROPERTIES[property] ?? byProgress[property];
     return pick === undefined ? [] : [{ pick, descending: direction.toLowerCase() === 'desc' }];
   });
 }
