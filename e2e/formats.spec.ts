@@ -18,6 +18,10 @@ test.beforeAll(async () => {
 test.beforeEach(async () => {
   server.setFaults({});
   await server.start();
+  // The server keeps what each test read; every test starts from unread books.
+  for (const key of [FAULT_BOOKS.cbzBook, 'teia-sombria-v02', SAMPLE_BOOKS.imageEpub]) {
+    server.setReadProgress(key, null);
+  }
 });
 
 test.afterAll(async () => {
@@ -156,7 +160,7 @@ test('turning past the last page offers the next volume, which downloads and ope
   }
   await swipe(cdp, 330, 60);
   const end = app.getByTestId('reader-end');
-  await expect(end.getByText('Fim de Teia Sombria v01')).toBeVisible();
+  await expect(end.getByText('Fim de Teia Sombria — v01')).toBeVisible();
   await expect(label).toHaveText('Página 12 de 12');
   await expect(end).toBeInViewport({ ratio: 1 });
   await saveScreenshot(app, 'formats-end-panel');
@@ -167,10 +171,10 @@ test('turning past the last page offers the next volume, which downloads and ope
   await swipe(cdp, 330, 60);
   await expect(end).toBeInViewport();
 
-  await end.getByRole('button', { name: 'Próximo: Teia Sombria v02' }).click();
+  await end.getByRole('button', { name: 'Próximo: Teia Sombria — v02' }).click();
   const nextId = `komga:${sampleBookId('teia-sombria-v02')}`;
   await expect(app).toHaveURL(new RegExp(`/reader/${nextId}$`), { timeout: 20_000 });
-  await expect(app.getByText('Teia Sombria — Teia Sombria v02')).toBeVisible();
+  await expect(app.getByTestId('reader-top-bar').getByText('Teia Sombria — v02')).toBeVisible();
   await expect(label).toHaveText('Página 1 de 12');
   await expectPageShown(app);
 

@@ -14,7 +14,7 @@ export type NextVolume = {
 };
 
 type Props = {
-  /** The label of the volume just read. */
+  /** The title of the volume just read. */
   readonly volume: string;
   /** `null` for the last volume of its series. */
   readonly next: NextVolume | null;

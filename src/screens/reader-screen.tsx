@@ -118,7 +118,7 @@ function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: 
   const backToSeries = useLatestCallback(() => {
     if (entry) onBackToSeries(splitTitle(entry.item.title).series);
   });
-  const volumeLabel = entry ? splitTitle(entry.item.title).volume : '';
+  const volumeLabel = entry?.item.title ?? '';
   const { title: nextTitle, progress: nextProgress, failure: nextFailure } = next.volume ?? {};
   const hasNext = next.volume !== null;
   // Kept while nothing it shows changes: the pager draws its pages again when it changes.
@@ -315,7 +315,7 @@ function useNextVolume(entry: CatalogEntry | undefined): {
   if (!nextEntry) return { volume: null, open: noop };
   const { download } = nextEntry.state;
   const volume: NextVolume = {
-    title: splitTitle(nextEntry.item.title).volume,
+    title: nextEntry.item.title,
     ...(download.kind === 'downloading' || opening
       ? { progress: download.kind === 'downloading' ? download.progress : 0 }
       : {}),
