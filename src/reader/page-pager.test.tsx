@@ -1,7 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList } from 'react-native';
+import type { ReactNode } from 'react';
+import { Dimensions, FlatList, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -13,6 +14,7 @@ import type { ReadingMode } from './reading-mode';
 const WIDTH = 400;
 
 type Options = {
+  end?: ReactNode;
   pageCount?: number;
   initialPageIndex?: number;
   pageIndex?: number;
@@ -193,5 +195,32 @@ describe('PagePager', () => {
     expect(screen.getByTestId('page-spinner')).toBeTruthy();
     rerender({ pages: new Map([[0, { uri: 'memory:///cache/0.jpg', width: 10, height: 15 }]]) });
     expect(screen.getByTestId('page-image').props.source).toEqual({ uri: 'memory:///cache/0.jpg' });
+  });
+
+  test('with an end, it is one more item after the last page, turned to and from like a page', () => {
+    const end = <Text>Fim</Text>;
+    const { scrolls, onPageChange, list, rerender } = setup({
+      mode: 'tap',
+      pageIndex: 2,
+      pageCount: 3,
+      end,
+    });
+    expect(list().props.data).toEqual([0, 1, 2, 3]);
+    // The last page turns forward to the end, which a scroll reports as index 3.
+    sideTap(350);
+    expect(scrolls.mock.calls).toEqual([[{ index: 3, animated: true }]]);
+    settleAt(list(), 3 * WIDTH);
+    expect(onPageChange).toHaveBeenLastCalledWith(3);
+    rerender({ mode: 'tap', pageIndex: 3, pageCount: 3, end });
+    sideTap(350);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    sideTap(20);
+    expect(scrolls.mock.calls[1]).toEqual([{ index: 2, animated: true }]);
+    // Its item draws the end, not a page.
+    const { renderItem } = list().props as {
+      renderItem: (info: { item: number; index: number }) => ReactNode;
+    };
+    render(<>{renderItem({ item: 3, index: 3 })}</>);
+    expect(screen.getByText('Fim')).toBeTruthy();
   });
 });
