@@ -46,8 +46,24 @@ const layers = [
     'platform',
     ['routes', 'navigation', 'screens', 'ui', 'reader', 'sources', 'library', 'catalog'],
   ],
-  // Leaves: any layer may import them, and they import nothing of the app.
+  // Leaves: any layer may import them, and they import nothing of the app (the PDF reader only
+  // base).
   ['navigation', ['*']],
+  [
+    'pdf',
+    [
+      'routes',
+      'navigation',
+      'screens',
+      'ui',
+      'reader',
+      'sources',
+      'library',
+      'catalog',
+      'platform',
+      'theme',
+    ],
+  ],
   ['base', ['*']],
   ['theme', ['*']],
 ];

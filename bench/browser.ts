@@ -122,7 +122,7 @@ export async function benchBrowser(): Promise<BrowserReport> {
 }
 
 /** The web build of the end-to-end tests, exported unless E2E_SKIP_EXPORT=1 reuses the last one. */
-function exportWebBuild(): string {
+export function exportWebBuild(): string {
   const dist = resolve(process.env.E2E_DIST ?? 'dist-e2e');
   if (process.env.E2E_SKIP_EXPORT !== '1') {
     for (const [command, args, env] of [

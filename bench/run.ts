@@ -1,5 +1,6 @@
 import { benchBrowser, CONNECT_ROUNDS, STARTUP_ROUNDS } from './browser';
 import { benchGrouping, SAMPLES } from './grouping';
+import { benchPageRender, pageRenderLines } from './page-render';
 
 const FRAME_MS = 1000 / 60;
 
@@ -28,7 +29,7 @@ process.stdout.write(
 const verdict = (figure: number, target: number) =>
   figure <= target ? `meets target ≤ ${target}` : `MISSES target ≤ ${target}`;
 
-void benchBrowser().then(({ startup, connect, refresh, interactions }) => {
+const browserDone = benchBrowser().then(({ startup, connect, refresh, interactions }) => {
   const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(1)} frames`;
   process.stdout.write(
     [
@@ -68,3 +69,8 @@ void benchBrowser().then(({ startup, connect, refresh, interactions }) => {
     ].join('\n'),
   );
 });
+
+// One browser at a time, so that neither slows the other.
+void browserDone
+  .then(benchPageRender)
+  .then((report) => process.stdout.write(['', ...pageRenderLines(report)].join('\n')));

@@ -33,6 +33,7 @@ export type {
   PdfRasterizer,
   PickedFile,
   PickResult,
+  RandomAccessFile,
   SecureStore,
   Subscription,
 } from '@/platform/index';

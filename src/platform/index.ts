@@ -30,7 +30,7 @@ export type {
   DownloadTask,
   Subscription,
 } from './downloader/types';
-export type { FileSystem } from './file-system/types';
+export type { FileSystem, RandomAccessFile } from './file-system/types';
 export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './http-client/types';
 export type { ImageSource, ImageViewProps } from './image-view/types';
 export type { KeyValueStore } from './key-value-store/types';

@@ -27,6 +27,8 @@ function fakeRasterizer() {
         calls.push({ page, quality });
         pending.push({ pdfUri, page, quality, resolve, reject });
       }),
+    pageImage: (pdfUri, page, quality) => rasterizer.renderPage(pdfUri, page, quality),
+    releasePageImage: async () => undefined,
     pageCount: async () => 0,
     release: (pdfUri) => {
       released.push(pdfUri);

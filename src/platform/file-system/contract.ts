@@ -124,6 +124,71 @@ export function describeFileSystemContract(
       });
     });
 
+    describe('openRandomAccess', () => {
+      const data = new Uint8Array(70_000).map((_, at) => (at * 7) % 256);
+
+      test.each([
+        ['from the start', 0, 4, [0, 7, 14, 21]],
+        ['from the middle', 1000, 3, [(1000 * 7) % 256, (1001 * 7) % 256, (1002 * 7) % 256]],
+        ['clipped at the end', 69_998, 10, [(69_998 * 7) % 256, (69_999 * 7) % 256]],
+        ['nothing from the end on', 70_000, 5, []],
+        ['nothing far past the end', 1_000_000, 5, []],
+        ['nothing for length 0', 10, 0, []],
+      ])('reads %s', async (_case, offset, length, expected) => {
+        await fileSystem.write(uri('big'), data);
+        const file = await fileSystem.openRandomAccess(uri('big'));
+        try {
+          expect(file.size).toBe(70_000);
+          expect(Array.from(await file.read(offset, length))).toEqual(expected);
+        } finally {
+          await file.close();
+        }
+      });
+
+      test('reads that overlap in time each get their own bytes', async () => {
+        await fileSystem.write(uri('big'), data);
+        const file = await fileSystem.openRandomAccess(uri('big'));
+        const offsets = [65_000, 3, 40_000, 17, 69_000, 0];
+        const parts = await Promise.all(offsets.map((offset) => file.read(offset, 1000)));
+        parts.forEach((part, at) => {
+          const offset = offsets[at] ?? 0;
+          expect(Array.from(part)).toEqual(Array.from(data.slice(offset, offset + 1000)));
+        });
+        await file.close();
+      });
+
+      test('a closed file reads no more, and closes twice', async () => {
+        await fileSystem.write(uri('f'), bytes('hello'));
+        const file = await fileSystem.openRandomAccess(uri('f'));
+        await file.close();
+        await expect(file.read(0, 1)).rejects.toThrow();
+        await expect(file.close()).resolves.toBeUndefined();
+      });
+
+      test.each([
+        ['a negative offset', -1, 1],
+        ['a negative length', 0, -1],
+        ['a fractional offset', 0.5, 1],
+      ])('refuses %s', async (_case, offset, length) => {
+        await fileSystem.write(uri('f'), bytes('hello'));
+        const file = await fileSystem.openRandomAccess(uri('f'));
+        await expect(file.read(offset, length)).rejects.toThrow();
+        await file.close();
+      });
+
+      test('an empty file has size 0 and reads nothing', async () => {
+        await fileSystem.write(uri('empty'), new Uint8Array(0));
+        const file = await fileSystem.openRandomAccess(uri('empty'));
+        expect(file.size).toBe(0);
+        expect(await file.read(0, 10)).toHaveLength(0);
+        await file.close();
+      });
+
+      test('of a missing file fails', async () => {
+        await expect(fileSystem.openRandomAccess(uri('none'))).rejects.toThrow(FILE_NOT_FOUND);
+      });
+    });
+
     describe('copy', () => {
       test('copies the bytes and keeps the source', async () => {
         await fileSystem.write(uri('src'), bytes('content'));

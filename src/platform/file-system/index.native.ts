@@ -13,6 +13,7 @@ import {
   FILE_NOT_FOUND,
   NO_SPACE,
 } from './errors';
+import { randomAccessFile } from './random-access';
 import type { FileSystem } from './types';
 
 let temporaryCount = 0;
@@ -70,6 +71,22 @@ export const fileSystem: FileSystem = {
         handle.close();
       }
     });
+  },
+
+  async openRandomAccess(uri) {
+    const file = existingFile(uri);
+    const handle = await attempt(CANNOT_READ, () => file.open(FileMode.ReadOnly));
+    const size = handle.size ?? file.size ?? 0;
+    return randomAccessFile(
+      size,
+      (start, end) =>
+        // Seek and read in one synchronous step, so that reads that overlap in time keep apart.
+        attempt(CANNOT_READ, () => {
+          handle.offset = start;
+          return handle.readBytes(end - start);
+        }),
+      () => handle.close(),
+    );
   },
 
   async write(uri, data) {

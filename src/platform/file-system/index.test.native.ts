@@ -74,9 +74,23 @@ jest.mock('expo-file-system', () => {
       if (!directories.has(parentOf(this.path))) fail('could not be created');
       files.set(this.path, data.slice());
     }
+    // FileHandle.kt: reads from `offset` and moves it on; fewer bytes at the end of the file.
     open() {
       const data = files.get(this.path) ?? fail('No such file');
-      return { readBytes: (length: number) => data.slice(0, length), close: () => undefined };
+      let open = true;
+      return {
+        offset: 0,
+        size: data.length,
+        readBytes(length: number) {
+          if (!open) fail('closed');
+          const bytes = data.slice(this.offset, this.offset + length);
+          this.offset += bytes.length;
+          return bytes;
+        },
+        close: () => {
+          open = false;
+        },
+      };
     }
   }
 

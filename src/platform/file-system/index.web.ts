@@ -22,6 +22,7 @@ import {
   CANNOT_READ,
   CANNOT_WRITE,
 } from './errors';
+import { randomAccessFile } from './random-access';
 import type { FileSystem } from './types';
 
 // Files live in the origin private file system, addressed by "opfs:///…" URIs.
@@ -102,6 +103,22 @@ export const fileSystem: FileSystem = {
     } catch (error) {
       throw fileError(error, CANNOT_READ);
     }
+  },
+
+  async openRandomAccess(uri) {
+    let file: File;
+    try {
+      file = await fileAt(uri);
+    } catch (error) {
+      throw fileError(error, CANNOT_READ);
+    }
+    return randomAccessFile(file.size, async (start, end) => {
+      try {
+        return new Uint8Array(await file.slice(start, end).arrayBuffer());
+      } catch (error) {
+        throw fileError(error, CANNOT_READ); // changed or deleted since it was opened
+      }
+    });
   },
 
   async write(uri, data) {

@@ -8,6 +8,7 @@ import {
   CANNOT_WRITE,
   FILE_NOT_FOUND,
 } from './errors';
+import { randomAccessFile } from './random-access';
 import type { FileSystem } from './types';
 
 export type FileSystemOperation = Exclude<keyof FileSystem, 'documentDirectory' | 'childUri'>;
@@ -138,6 +139,13 @@ export function createMemoryFileSystem(): MemoryFileSystem {
     async readHead(uri, length) {
       check('readHead', uri);
       return existing(normalise(uri)).slice(0, Math.max(0, length));
+    },
+
+    async openRandomAccess(uri) {
+      check('openRandomAccess', uri);
+      // The bytes as they were when opened, as a browser's file snapshot reads them.
+      const data = existing(normalise(uri));
+      return randomAccessFile(data.length, (start, end) => data.slice(start, end));
     },
 
     async write(uri, data) {

@@ -1,4 +1,20 @@
 /**
+ * A file open for reading at any offset, so that a large file (a PDF of hundreds of megabytes) is
+ * read by the parts that are needed, never whole.
+ */
+export type RandomAccessFile = {
+  /** Size in bytes when the file was opened. */
+  readonly size: number;
+  /**
+   * `length` bytes from `offset`, fewer at the end of the file (none from the end on). Offsets
+   * and lengths are whole numbers from 0; reads may overlap in time. Fails once closed.
+   */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Releases the file; closing twice is fine. */
+  close(): Promise<void>;
+};
+
+/**
  * Files under the app's documents directory, addressed by URI. URIs are opaque outside this port
  * and the other ports that read files (rasteriser, image view, downloader); build them with
  * `childUri`, never by string surgery. A write that fails because storage is full fails with
@@ -23,6 +39,8 @@ export type FileSystem = {
   size(uri: string): Promise<number | null>;
   /** The first `length` bytes of a file (fewer when the file is shorter). */
   readHead(uri: string, length: number): Promise<Uint8Array>;
+  /** Opens a file for reads at any offset. Fails with `FILE_NOT_FOUND` when there is no file. */
+  openRandomAccess(uri: string): Promise<RandomAccessFile>;
   /** Writes a whole file, replacing it. */
   write(uri: string, data: Uint8Array): Promise<void>;
   /**

@@ -83,6 +83,9 @@ function setUp(overrides: Partial<AndroidRasterizerOptions> = {}) {
     screenPixels: () => 1080,
     // The fake PDFs are short texts: their content tells their versions apart.
     fileVersion: (uri) => fileSystem.readText(uri),
+    deleteFile: async (uri) => {
+      if (fileSystem.readBytes(uri) !== null) await fileSystem.delete(uri);
+    },
     ...overrides,
   });
   return { fileSystem, native, rasterizer };

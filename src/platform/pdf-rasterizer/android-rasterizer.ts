@@ -23,6 +23,8 @@ export type AndroidRasterizerOptions = {
    * `null` to have it drawn. A failure here falls back to drawing.
    */
   readonly shortcut?: (pdfUri: string, pageIndex: number) => Promise<PageImage | null>;
+  /** Deletes a page image's file; nothing when it is already gone. */
+  readonly deleteFile: (uri: string) => Promise<void>;
 };
 
 type OpenDocument = {
@@ -125,7 +127,7 @@ export function createAndroidPdfRasterizer(options: AndroidRasterizerOptions): P
     }
   }
 
-  return {
+  const rasterizer: PdfRasterizer = {
     async renderPage(pdfUri, pageIndex, quality) {
       if (!Number.isInteger(pageIndex) || pageIndex < 0) {
         throw new Error(missingPageMessage(pageIndex));
@@ -152,6 +154,19 @@ export function createAndroidPdfRasterizer(options: AndroidRasterizerOptions): P
       });
     },
 
+    // Every page image here is a file of its own.
+    pageImage(pdfUri, pageIndex, quality) {
+      return rasterizer.renderPage(pdfUri, pageIndex, quality);
+    },
+
+    async releasePageImage(image) {
+      try {
+        await options.deleteFile(image.uri);
+      } catch {
+        // A leftover page in the cache directory is harmless; Android clears it when space runs low.
+      }
+    },
+
     pageCount(pdfUri) {
       return withDocument(pdfUri, async ({ pageCount }) => pageCount);
     },
@@ -161,4 +176,5 @@ export function createAndroidPdfRasterizer(options: AndroidRasterizerOptions): P
       if (entry) close(pdfUri, entry);
     },
   };
+  return rasterizer;
 }

@@ -41,6 +41,37 @@ export function describePdfRasterizerContract(
       expect(Array.from(head)).toEqual([0xff, 0xd8]);
     });
 
+    test('an image to show has the page’s size, and is released once or twice', async () => {
+      const pdf = await harness.writePdf(2);
+
+      const shown = await harness.rasterizer.pageImage(pdf, 1, 92);
+      const rendered = await harness.rasterizer.renderPage(pdf, 1, 92);
+
+      expect(shown.uri).not.toBe(rendered.uri);
+      expect({ width: shown.width, height: shown.height }).toEqual({
+        width: rendered.width,
+        height: rendered.height,
+      });
+      await harness.rasterizer.releasePageImage(shown);
+      await expect(harness.rasterizer.releasePageImage(shown)).resolves.toBeUndefined();
+      // The rendered file is the caller's own, untouched by the release.
+      expect(await harness.fileSystem.exists(rendered.uri)).toBe(true);
+    });
+
+    test.each([
+      ['a missing page', 'pdf', missingPageMessage(2)],
+      ['a file that is not a PDF', 'not-pdf', UNREADABLE_PDF],
+      ['a PDF that asks for a password', 'protected', PROTECTED_PDF],
+    ] as const)('an image to show fails for %s', async (_case, kind, message) => {
+      const file =
+        kind === 'pdf'
+          ? await harness.writePdf(2)
+          : kind === 'not-pdf'
+            ? await harness.writeNotPdf()
+            : await harness.writeProtectedPdf();
+      await expect(harness.rasterizer.pageImage(file, 2)).rejects.toThrow(message);
+    });
+
     test('each render writes a file of its own, which the caller may delete', async () => {
       const pdf = await harness.writePdf(1);
 

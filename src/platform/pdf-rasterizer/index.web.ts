@@ -1,9 +1,10 @@
 import type * as PdfJs from 'pdfjs-dist';
 
 import { createSerialQueue } from '@/base/serial-queue';
+import { openJpegPageReader, type JpegPageReader } from '@/pdf/jpeg-page';
 
 import { cacheDirectory, uniqueFileName } from '../opfs/cache';
-import { fileAt, replaceFile } from '../opfs/handles';
+import { fileAt, fileHandleAt, replaceFile } from '../opfs/handles';
 import { childOpfsUri, normalizeOpfsUri } from '../opfs/uri';
 import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import { clampQuality } from './quality';
@@ -30,9 +31,30 @@ type OpenDocument = {
   destroy(): void;
 };
 
+/**
+ * A page that is one JPEG is handed over as that JPEG, however much larger than the screen it is,
+ * up to this many pixels (what a page rendered here may have); a larger one is rendered smaller.
+ */
+const MAX_JPEG_PIXELS = MAX_PIXELS;
+
+/** A PDF read by this file's own reader: the pages that are one JPEG need nothing else. */
+type JpegDocument = {
+  readonly handle: Promise<FileSystemFileHandle>;
+  /** The file as it was when opened; reads fail once it changes. */
+  readonly file: Promise<File>;
+  readonly reader: Promise<JpegPageReader>;
+};
+
+/** A page that is one JPEG: the file it lies in, and where. */
+type JpegSlice = { readonly bytes: Blob; readonly width: number; readonly height: number };
+
 let pdfjs: Promise<{ lib: typeof PdfJs; worker: PdfJs.PDFWorker }> | null = null;
 /** Least recently used first. */
 const documents = new Map<string, OpenDocument>();
+/** Least recently used first; opened without pdf.js. */
+const jpegDocuments = new Map<string, JpegDocument>();
+/** Object URLs of the images `pageImage` gave that are not released yet. */
+const shownImages = new Set<string>();
 /** One render at a time: each holds a full-size canvas, and pdf.js is faster without rivals. */
 const renders = createSerialQueue();
 
@@ -192,6 +214,94 @@ async function withDocument<T>(pdfUri: string, work: (pdf: PdfJs.PDFDocumentProx
   }
 }
 
+function openJpegDocument(uri: string): JpegDocument {
+  const handle = fileHandleAt(uri);
+  const file = handle.then((opened) => opened.getFile());
+  const reader = file.then((snapshot) =>
+    openJpegPageReader({
+      size: snapshot.size,
+      read: async (offset, length) =>
+        new Uint8Array(await snapshot.slice(offset, offset + length).arrayBuffer()),
+    }),
+  );
+  // Callers see failures through `reader`; these keep them from going unobserved.
+  file.catch(() => undefined);
+  reader.catch(() => undefined);
+  return { handle, file, reader };
+}
+
+/** True while the file `entry` was opened from is still the one at its place. */
+async function isCurrent(entry: JpegDocument): Promise<boolean> {
+  try {
+    const [opened, current] = await Promise.all([
+      entry.file,
+      entry.handle.then((handle) => handle.getFile()),
+    ]);
+    return opened.lastModified === current.lastModified && opened.size === current.size;
+  } catch {
+    return false; // deleted, perhaps written anew: opened again by its URI
+  }
+}
+
+/** The reader of `uri`'s current file, opened again when the file changed since it was opened. */
+async function jpegDocument(uri: string): Promise<JpegDocument> {
+  const key = normalizeOpfsUri(uri);
+  let entry = jpegDocuments.get(key);
+  if (entry) {
+    jpegDocuments.delete(key);
+    if (!(await isCurrent(entry))) entry = undefined;
+  }
+  entry ??= openJpegDocument(uri);
+  jpegDocuments.set(key, entry);
+  for (const oldest of jpegDocuments.keys()) {
+    if (jpegDocuments.size <= MAX_OPEN_DOCUMENTS) break;
+    jpegDocuments.delete(oldest);
+  }
+  return entry;
+}
+
+/**
+ * Page `pageIndex` as the JPEG the PDF holds for it, as a slice of the file (nothing is copied
+ * or decoded), or `null` when the page is anything else, or anything fails: pdf.js then renders
+ * it, and says what is wrong when something is.
+ */
+async function jpegSlice(pdfUri: string, pageIndex: number): Promise<JpegSlice | null> {
+  try {
+    const entry = await jpegDocument(pdfUri);
+    const found = await (await entry.reader).inspect(pageIndex);
+    if (found.kind !== 'jpeg') return null;
+    const { offset, length, width, height } = found.page;
+    if (width * height > MAX_JPEG_PIXELS) return null;
+    const bytes = (await entry.file).slice(offset, offset + length, 'image/jpeg');
+    return { bytes, width, height };
+  } catch {
+    return null; // pdf.js tries the page, and tells what is wrong with it
+  }
+}
+
+/** Writes `jpeg` to a new file of the pages' cache; yields its URI. */
+async function writePage(jpeg: Blob): Promise<string> {
+  const uri = childOpfsUri(await cacheDirectory('pages'), uniqueFileName('jpg'));
+  await replaceFile(uri, (writable) => writable.write(jpeg));
+  return uri;
+}
+
+function showPage(jpeg: Blob): string {
+  const uri = URL.createObjectURL(jpeg);
+  shownImages.add(uri);
+  return uri;
+}
+
+/** The count the page tree declares, read without pdf.js; `null` when it cannot be read so. */
+async function declaredPageCount(pdfUri: string): Promise<number | null> {
+  try {
+    const count = await (await (await jpegDocument(pdfUri)).reader).pageCount();
+    return count !== null && count > 0 ? count : null;
+  } catch {
+    return null; // pdf.js counts, and tells what is wrong with the file
+  }
+}
+
 /** The device's width in pixels, kept within what a canvas and memory can take. */
 function targetScale(pageWidth: number, pageHeight: number): number {
   const width = targetWidth(window.innerWidth * (window.devicePixelRatio || 1));
@@ -210,7 +320,13 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   });
 }
 
-async function render(pdf: PdfJs.PDFDocumentProxy, pageIndex: number, quality: number) {
+/** Draws the page with pdf.js and encodes it; `store` turns the JPEG into the image's URI. */
+async function render(
+  pdf: PdfJs.PDFDocumentProxy,
+  pageIndex: number,
+  quality: number,
+  store: (jpeg: Blob) => Promise<string>,
+) {
   if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= pdf.numPages) {
     throw new Error(missingPageMessage(pageIndex));
   }
@@ -223,9 +339,7 @@ async function render(pdf: PdfJs.PDFDocumentProxy, pageIndex: number, quality: n
     canvas.width = Math.max(1, Math.round(viewport.width));
     canvas.height = Math.max(1, Math.round(viewport.height));
     await page.render({ canvas, viewport }).promise;
-    const jpeg = await toJpeg(canvas, quality);
-    const uri = childOpfsUri(await cacheDirectory('pages'), uniqueFileName('jpg'));
-    await replaceFile(uri, (writable) => writable.write(jpeg));
+    const uri = await store(await toJpeg(canvas, quality));
     const image: PageImage = { uri, width: canvas.width, height: canvas.height };
     return image;
   } catch (error) {
@@ -238,14 +352,46 @@ async function render(pdf: PdfJs.PDFDocumentProxy, pageIndex: number, quality: n
   }
 }
 
+/** The page as its own JPEG where it is one, else drawn by pdf.js; `store` keeps the JPEG. */
+async function pageOf(
+  pdfUri: string,
+  pageIndex: number,
+  quality: number | undefined,
+  store: (jpeg: Blob) => Promise<string>,
+): Promise<PageImage> {
+  // Outside the queue: a page that is one JPEG never waits for pdf.js, or for it to load.
+  const slice = await jpegSlice(pdfUri, pageIndex);
+  if (slice) {
+    const image: PageImage = {
+      uri: await store(slice.bytes),
+      width: slice.width,
+      height: slice.height,
+    };
+    return image;
+  }
+  return renders.run(() =>
+    withDocument(pdfUri, (pdf) => render(pdf, pageIndex, clampQuality(quality), store)),
+  );
+}
+
 export const pdfRasterizer: PdfRasterizer = {
   renderPage(pdfUri, pageIndex, quality) {
-    return renders.run(() =>
-      withDocument(pdfUri, (pdf) => render(pdf, pageIndex, clampQuality(quality))),
-    );
+    return pageOf(pdfUri, pageIndex, quality, writePage);
   },
 
-  pageCount(pdfUri) {
+  // An object URL: of a slice of the PDF for a page that is one JPEG (no copy), else of the JPEG
+  // pdf.js drew, kept in memory rather than written to a file and read back.
+  pageImage(pdfUri, pageIndex, quality) {
+    return pageOf(pdfUri, pageIndex, quality, async (jpeg) => showPage(jpeg));
+  },
+
+  async releasePageImage(image) {
+    if (shownImages.delete(image.uri)) URL.revokeObjectURL(image.uri);
+  },
+
+  async pageCount(pdfUri) {
+    const declared = await declaredPageCount(pdfUri);
+    if (declared !== null) return declared;
     return withDocument(pdfUri, async (pdf) => pdf.numPages);
   },
 
@@ -256,6 +402,7 @@ export const pdfRasterizer: PdfRasterizer = {
     } catch {
       return; // not one of our files: nothing of it can be loaded
     }
+    jpegDocuments.delete(key);
     const entry = documents.get(key);
     if (entry) close(key, entry);
   },

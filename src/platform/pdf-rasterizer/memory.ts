@@ -119,6 +119,14 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
       });
     },
 
+    pageImage(pdfUri, pageIndex, quality) {
+      return this.renderPage(pdfUri, pageIndex, quality);
+    },
+
+    async releasePageImage(image) {
+      if (fileSystem.readBytes(image.uri) !== null) await fileSystem.delete(image.uri);
+    },
+
     async pageCount(pdfUri) {
       counted.push(pdfUri);
       const failure = failureFor(pdfUri);

@@ -15,6 +15,15 @@ export type PdfRasterizer = {
    */
   renderPage(pdfUri: string, pageIndex: number, quality?: number): Promise<PageImage>;
   /**
+   * Page `pageIndex` as an image to show, kept until `releasePageImage`. It may be a view of the
+   * PDF's own bytes rather than a file of its own (a page that is one JPEG, on the web), so it is
+   * let go of with `releasePageImage`, never with the file system; `renderPage` gives a file.
+   * Fails as `renderPage` does.
+   */
+  pageImage(pdfUri: string, pageIndex: number, quality?: number): Promise<PageImage>;
+  /** Frees what an image of `pageImage` holds. Never fails; releasing twice is fine. */
+  releasePageImage(image: PageImage): Promise<void>;
+  /**
    * Number of pages of the PDF. Fails when the file is not a readable PDF: with `PROTECTED_PDF`
    * when it asks for a password, else with `UNREADABLE_PDF`. `renderPage` fails the same way.
    */
