@@ -1,11 +1,9 @@
 import { openComicArchive, type ComicArchive } from '@/base/comic-archive';
 import { IMAGE_EXTENSIONS } from '@/base/comic-pages';
-import type { ByteSource } from '@/base/zip-archive';
 import { fileSystem, pdfRasterizer } from '@/platform';
-import type { PageImage } from '@/platform';
+import type { PageImage, RandomAccessFile } from '@/platform';
 
 import { deleteTemporary, pdfPageSource, type PageSource } from './page-source';
-import { openRandomAccess } from './random-access';
 
 /** The pages of one book as the reader opens them, whatever the book is made of. */
 export type BookPages = {
@@ -39,14 +37,12 @@ export function cbzBookPages(fileUri: string): BookPages {
   return {
     key: `cbz:${fileUri}`,
     open() {
-      let opened: Promise<{
-        file: ByteSource & { close(): Promise<void> };
-        comic: ComicArchive;
-      }> | null = null;
+      let opened: Promise<{ file: RandomAccessFile; comic: ComicArchive }> | null = null;
       let closed = false;
       const archive = () => {
         opened ??= (async () => {
-          const file = await openRandomAccess(fileUri);
+          // Read by the parts a page needs: the archive is never loaded whole.
+          const file = await fileSystem.openRandomAccess(fileUri);
           try {
             return { file, comic: await openComicArchive(file) };
           } catch (error) {

@@ -17,7 +17,6 @@ import {
 
 import { deleteUnkept, fileNamesOf, listOwnFiles } from './orphan-files';
 import { PDF_HEAD_BYTES, startsLikePdf } from './pdf-signature';
-import { openRandomAccess } from './random-access';
 
 /** One record of the local index. */
 export type LocalRecord = {
@@ -375,7 +374,7 @@ async function checkComic(
 ): Promise<'damaged-cbz' | 'no-images' | { readonly firstPage: ComicPage }> {
   let file;
   try {
-    file = await openRandomAccess(uri);
+    file = await fileSystem.openRandomAccess(uri);
   } catch {
     return 'damaged-cbz';
   }
