@@ -57,7 +57,10 @@ export type ConnectReport = {
   /** Median milliseconds from pressing "Conectar" until the server screen says it connected. */
   readonly resultMs: number;
 
-  /** Median milliseconds of `fetch` of the same requests, bodies read as JSON, in the same page. */
+  /**
+   * Median milliseconds of `fetch` of the same requests, bodies read as JSON, from a fresh page of
+   * the app: preflights and connections as cold as the connect's.
+   */
   readonly fetchMs: number;
   /** Median over the rounds of connect / fetch. */
   readonly ratio: number;
@@ -524,7 +527,7 @@ const isListing = (path: string) => LISTING_PATHS.includes(path.replace(/\?.*/, 
 
 /**
  * Pressing "Conectar" on the server screen of a fresh app, until home's publishers count every
- * book, beside `fetch` of the very requests that connect sent, in the same page. Each round
+ * book, beside `fetch` of the very requests that connect sent, from another fresh page. Each round
  * starts an app of its own, without a kept listing; the first one warms the server's answers.
  */
 async function measureConnects(
@@ -572,13 +575,19 @@ async function measureConnects(
           method !== 'OPTIONS' && (path.startsWith('/api/v2/users/') || isListing(path)),
       );
     requests = sent.length;
-    await page.waitForTimeout(300);
-    const fetchMs = await barelyFetch(page, {
+    await context.close();
+    // A fresh page of the app, as the connect had: the browser's CORS preflights of the same
+    // requests, cached for a few seconds per URL, and its open connections would otherwise spare
+    // the reference what the connect paid.
+    const reference = await newPage(browser);
+    await reference.page.goto(appUrl);
+    await reference.page.waitForTimeout(300);
+    const fetchMs = await barelyFetch(reference.page, {
       base: server.url,
       apiKey: BIG_LIBRARY_API_KEY,
       paths: sent.map(({ path }) => path),
     });
-    await context.close();
+    await reference.context.close();
     if (round >= 0) {
       connects.push(connectMs);
       results.push(resultMs);

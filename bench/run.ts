@@ -47,7 +47,8 @@ const browserDone = benchBrowser().then(({ startup, connect, refresh, interactio
       row('connect', connect.connectMs),
       row('until "Conectado"', connect.resultMs) +
         "  (the server screen's answer: every page fetched and kept)",
-      row('bare fetch', connect.fetchMs) + '  (the same requests from the same page, as JSON)',
+      row('bare fetch', connect.fetchMs) +
+        '  (the same requests from a fresh page of the app, as JSON)',
       `  ratio: ${connect.ratio.toFixed(2)}: ${verdict(connect.ratio, 1.2)}`,
       '',
       'Refresh of an unchanged library (a start-up with the kept listing)',

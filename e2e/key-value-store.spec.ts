@@ -242,6 +242,27 @@ test.describe('key-value store', () => {
     expect(await localStorageEntries(app)).toEqual({});
   });
 
+  // A shelf of 20,000 books keeps megabytes: a start reads what the app asks for, not all of it.
+  test('a start reads no stored value to learn the last write’s number', async ({ app }) => {
+    const kv = store(app);
+    await kv.set('e2e/kv/big', 'x'.repeat(100_000));
+    await app.addInitScript(() => {
+      const reads: string[] = [];
+      (window as unknown as { kvBulkReads: string[] }).kvBulkReads = reads;
+      const { getAll } = IDBObjectStore.prototype;
+      IDBObjectStore.prototype.getAll = function (...args) {
+        reads.push(this.name);
+        return getAll.apply(this, args);
+      };
+    });
+    await app.reload();
+    expect(await kv.get('e2e/kv/big')).toHaveLength(100_000);
+    await kv.set('e2e/kv/after', 'after');
+    expect(
+      await app.evaluate(() => (window as unknown as { kvBulkReads: string[] }).kvBulkReads),
+    ).toEqual([]);
+  });
+
   test('a full disk fails the write with a message, and the store goes on afterwards', async ({
     page,
     appUrl,
@@ -333,7 +354,10 @@ test.describe('key-value store, moving an earlier build’s localStorage', () =>
     expect(await kv.get(MODE_KEY)).toBe('tap');
     await expect.poll(() => localStorageEntries(page)).toEqual(foreign);
     const contents = await databaseContents(page);
-    expect(Object.keys(contents.meta)).toEqual(['local-storage-copied']);
+    // Beside the last write's number, which the store keeps from its first write on.
+    expect(Object.keys(contents.meta).filter((key) => key !== 'last-write-seq')).toEqual([
+      'local-storage-copied',
+    ]);
     expect(contents.values).not.toHaveProperty('theme');
     expect(contents.values).not.toHaveProperty('brisola_komga_api_key');
     // The copy too was written with strict durability.

@@ -139,14 +139,14 @@ for (const trouble of TROUBLES) {
       await app.getByPlaceholder('Buscar na sua estante').fill('');
 
       // The server is back: one try lists again, and a library whose books did not change costs
-      // three small requests, the page read here before included (its progress comes with them).
+      // two small requests, the page read here before included (its progress comes with them).
       await trouble.end(server);
       server.clearRequests();
       await banner.getByRole('button', { name: 'Tentar de novo' }).click();
       await expect(banner).toHaveCount(0);
-      // The browser may revalidate its copy of the libraries' answer: 304 is an answer too.
+      // The browser may revalidate its copy of an answer: 304 is an answer too.
       const retried = server.requests().filter(isListing);
-      expect(retried).toHaveLength(3);
+      expect(retried).toHaveLength(2);
       expect(retried.every((request) => request.status === 200 || request.status === 304)).toBe(
         true,
       );
@@ -257,6 +257,53 @@ test('a library of 20,045 books lists every book, and keeps them all for a start
       app.getByTestId('listing-banner').getByText(UNREACHABLE, { exact: true }),
     ).toBeVisible();
     await takeExpected(errors, [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/]);
+  } finally {
+    await server.close();
+  }
+});
+
+test('back in the foreground some minutes later, the shelf asks the server again behind it', async ({
+  app,
+}) => {
+  const server = await startSampleServer();
+  try {
+    await connectSampleServer(app, server);
+    await expect(cards(app).server).toBeVisible();
+    await app.getByPlaceholder('Buscar na sua estante').fill('farol');
+    await expect(app.getByTestId('search-results').getByRole('button')).toHaveCount(1);
+    await expect.poll(() => server.requests().filter(isListing).length).toBeGreaterThan(0);
+    server.removeBook(SAMPLE_BOOKS.oneShot);
+    server.clearRequests();
+    // The page hides and shows again, as a phone's browser does when the user comes back to it.
+    const hideAndShow = () =>
+      app.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+    await hideAndShow();
+    await app.waitForTimeout(500);
+    expect(server.requests().filter(isListing)).toEqual([]);
+
+    await app.evaluate(() => {
+      const now = Date.now.bind(Date);
+      Date.now = () => now() + 6 * 60 * 1000;
+    });
+    await hideAndShow();
+    await expect(app.getByTestId('search-results').getByRole('button')).toHaveCount(0);
+    expect(
+      server
+        .requests()
+        .filter(isListing)
+        .map(({ url }) => url),
+    ).toEqual(
+      expect.arrayContaining([
+        '/api/v1/libraries',
+        '/api/v1/books/list?page=0&size=1&sort=lastModifiedDate,desc',
+        '/api/v1/books/list?page=0&size=500',
+      ]),
+    );
   } finally {
     await server.close();
   }

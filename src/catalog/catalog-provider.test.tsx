@@ -1,5 +1,6 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import { useMemo } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { catalogItem, fakeSource, imported, itemState } from '@test/catalog-fixtures';
 import { deferred, type Deferred } from '@test/deferred';
@@ -11,7 +12,12 @@ import {
   useCatalogEntries,
   type CatalogData,
 } from './catalog-provider';
-import type { CatalogOperations, ImportOutcome } from './catalog-service';
+import {
+  RESUME_REFRESH_EVERY_MS,
+  WRITE_BACK_DELAY_MS,
+  type CatalogOperations,
+  type ImportOutcome,
+} from './catalog-service';
 import { LEGACY_LIBRARY_KEY, LOCAL_INDEX_KEY } from './legacy-migration';
 import type { CatalogItem, ItemState } from './records';
 import {
@@ -185,6 +191,9 @@ describe('start-up', () => {
     registerSource(fakeSource('local', [catalogItem('a')]));
     const setItem = jest.spyOn(store, 'setItem');
     const catalog = await startCatalog();
+    // Not before the shelf is on screen: the write serialises every state.
+    expect(stateWrites(setItem)).toEqual([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, WRITE_BACK_DELAY_MS)));
     expect(stateWrites(setItem)).toEqual([
       [
         STATE_KEY,
@@ -235,6 +244,57 @@ describe('start-up', () => {
       refreshingAtStart: false,
       listingFailure: 'Sem conexão com o servidor.',
     });
+  });
+
+  test('a refresh yields what its first failing source said, or null when every one listed', async () => {
+    const fail = { local: false, komga: false };
+    const list = (id: keyof typeof fail) => async () => {
+      if (fail[id]) throw new Error(`${id} falhou`);
+      return [];
+    };
+    registerSource(fakeSource('local', [], { list: list('local') }));
+    registerSource(fakeSource('komga', [], { cached: async () => null, list: list('komga') }));
+    const catalog = await startCatalog();
+    const refreshed = async (depth?: 'full') => {
+      let failure: string | null | undefined;
+      await act(async () => {
+        failure = await catalog.current().refresh(depth);
+      });
+      return failure;
+    };
+    await expect(refreshed()).resolves.toBeNull();
+    fail.komga = true;
+    await expect(refreshed('full')).resolves.toBe('komga falhou');
+    fail.local = true;
+    await expect(refreshed()).resolves.toBe('local falhou');
+  });
+
+  test('an id that a source lists twice shows once, as it came first', async () => {
+    const twice = (title: string) => [
+      serverItem('k1'),
+      catalogItem('k2', { sourceId: 'komga', title }),
+      catalogItem('k2', { sourceId: 'komga', title: 'Repetida' }),
+    ];
+    const listing = deferred<CatalogItem[]>();
+    registerSource(
+      fakeSource('komga', [], {
+        cached: async () => twice('Guardada'),
+        list: () => listing.promise,
+      }),
+    );
+    const catalog = await startCatalog();
+    const shown = () => catalog.current().entries.map((entry) => [entry.item.id, entry.item.title]);
+    expect(shown()).toEqual([
+      ['k1', 'Obra k1'],
+      ['k2', 'Guardada'],
+    ]);
+    await act(async () => listing.resolve(twice('Listada')));
+    expect(shown()).toEqual([
+      ['k1', 'Obra k1'],
+      ['k2', 'Listada'],
+    ]);
+    act(() => catalog.current().updateProgress('k2', 3, 10));
+    expect(catalog.current().byId('k2')?.state.lastPage).toBe(3);
   });
 
   test('a source whose listing fails contributes nothing, and loading still ends', async () => {
@@ -1150,7 +1210,7 @@ describe('refresh', () => {
     registerRenameLocal(async () => undefined);
     const catalog = await startCatalog();
 
-    let refreshing!: Promise<void>;
+    let refreshing!: Promise<string | null>;
     act(() => {
       refreshing = catalog.current().refresh();
     });
@@ -1175,8 +1235,8 @@ describe('refresh', () => {
     registerSource(fakeSource('komga', [], { list: () => lists.shift() ?? Promise.resolve([]) }));
     const catalog = await startCatalog();
 
-    let older!: Promise<void>;
-    let newer!: Promise<void>;
+    let older!: Promise<string | null>;
+    let newer!: Promise<string | null>;
     act(() => {
       older = catalog.current().refresh();
       newer = catalog.current().refresh();
@@ -1190,6 +1250,66 @@ describe('refresh', () => {
       await older;
     });
     expect(ids(catalog.current())).toEqual(['novo']);
+  });
+});
+
+describe('back in the foreground', () => {
+  /** Starts the catalogue, and yields a function that sends the app's state changes to it. */
+  async function startWithAppState() {
+    const handlers: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      handlers.push(handler);
+      return { remove: () => undefined };
+    });
+    const catalog = await startCatalog();
+    const appState = (state: AppStateStatus) =>
+      act(async () => {
+        for (const handler of handlers) handler(state);
+      });
+    return { catalog, appState };
+  }
+
+  test('asks the server again, with the cheap check, once some minutes have passed', async () => {
+    const list = jest.fn(async () => [serverItem('k1')]);
+    registerSource(fakeSource('local', [catalogItem('l1')]));
+    registerSource(fakeSource('komga', [], { cached: async () => [], list }));
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    const { catalog, appState } = await startWithAppState();
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+
+    // Soon after the start-up's listing: nothing.
+    clock.mockReturnValue(now + RESUME_REFRESH_EVERY_MS - 1);
+    await appState('background');
+    await appState('active');
+    expect(list).toHaveBeenCalledTimes(1);
+
+    clock.mockReturnValue(now + RESUME_REFRESH_EVERY_MS);
+    await appState('active');
+    // Only a return from the background counts.
+    expect(list).toHaveBeenCalledTimes(1);
+    await appState('background');
+    await appState('active');
+    await settle();
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(list).toHaveBeenLastCalledWith('check');
+    expect(ids(catalog.current())).toEqual(['l1', 'k1']);
+
+    // And not again right after that one.
+    await appState('background');
+    await appState('active');
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  test('a source on the device alone is not listed again', async () => {
+    const list = jest.fn(async () => [catalogItem('l1')]);
+    registerSource(fakeSource('local', [], { list }));
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * RESUME_REFRESH_EVERY_MS);
+    const { appState } = await startWithAppState();
+    await appState('background');
+    await appState('active');
+    expect(list).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { createCatalogService, type CatalogOperations } from './catalog-service';
 import type { DownloadQueueState } from './download-queue';
@@ -38,6 +39,15 @@ type Props = { readonly children?: ReactNode };
 export function CatalogProvider({ children }: Props) {
   const [service] = useState(createCatalogService);
   useEffect(() => service.start(), [service]);
+  useEffect(() => {
+    let previous = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      // A return from the background, not every repeated 'active'.
+      if (next === 'active' && previous !== 'active') service.resume();
+      previous = next;
+    });
+    return () => subscription.remove();
+  }, [service]);
   const { entries, loading, importing, refreshingAtStart, listingFailure } = useSyncExternalStore(
     service.subscribe,
     service.getSnapshot,

@@ -34,6 +34,10 @@ import { readStates, saveStates, type StateMap } from './state-store';
 const NOT_IN_CATALOG = 'Obra não está mais no catálogo';
 const NO_OTHER_COPY = 'Este arquivo só existe no dispositivo e não pode ser baixado de novo.';
 const LISTING_FAILED = 'Não foi possível atualizar a estante.';
+/** How long after the start-up load its states are written back. */
+export const WRITE_BACK_DELAY_MS = 300;
+/** A return to the foreground asks the servers again only this long after the last listing. */
+export const RESUME_REFRESH_EVERY_MS = 5 * 60 * 1000;
 
 export type CatalogSnapshot = {
   readonly items: readonly CatalogItem[];
@@ -68,10 +72,11 @@ export type CatalogOperations = {
   /**
    * Asks every source again and replaces the items of each source that answers; a source that
    * fails keeps its items and its message becomes `listingFailure`. "check" by default: a source
-   * that keeps its last listing may answer with it when the server says nothing changed. Never
-   * fails.
+   * that keeps its last listing may answer with it when the server says nothing changed. Yields
+   * the message of the first source (in registration order) that failed this time, or `null`
+   * when every one listed. Never fails.
    */
-  readonly refresh: (depth?: ListDepth) => Promise<void>;
+  readonly refresh: (depth?: ListDepth) => Promise<string | null>;
   /** Imports files picked on the device. */
   readonly importFiles: () => Promise<ImportOutcome>;
   /**
@@ -139,6 +144,12 @@ export type CatalogService = CatalogOperations & {
   readonly subscribeQueue: (listener: () => void) => () => void;
   /** Runs the start-up load; the returned function closes the service again. */
   readonly start: () => () => void;
+  /**
+   * The app is back in the foreground: the sources that keep a list (the servers) are asked
+   * again behind the shelf, as at start-up, unless a listing began less than
+   * `RESUME_REFRESH_EVERY_MS` ago.
+   */
+  readonly resume: () => void;
 };
 
 type Change = Partial<Omit<CatalogSnapshot, 'entries'>>;
@@ -186,6 +197,7 @@ export function createCatalogService(): CatalogService {
   // and those that start while it runs wait for it.
   let sweepStage: 'before the first load' | 'due' | 'over' = 'before the first load';
   let sweeping: Promise<void> | null = null;
+  let writeBack: ReturnType<typeof setTimeout> | undefined;
 
   // A refresh gathers from lists read when it began: an import, a removal or a rename made while
   // it waits is replayed on its result, and a refresh that began earlier than the one shown last
@@ -193,6 +205,7 @@ export function createCatalogService(): CatalogService {
   const runningRefreshes = new Set<ItemsEdit[]>();
   let refreshesBegun = 0;
   let latestRefreshShown = 0;
+  let lastRefreshAt = -Infinity;
 
   function editItems(edit: ItemsEdit, states?: (current: StateMap) => StateMap): void {
     for (const edits of runningRefreshes) edits.push(edit);
@@ -235,6 +248,8 @@ export function createCatalogService(): CatalogService {
 
   function persist(): void {
     if (!loaded || !active) return;
+    clearTimeout(writeBack);
+    writeBack = undefined;
     if (!recovery.isReadable()) {
       recovery.recover();
       return;
@@ -269,19 +284,26 @@ export function createCatalogService(): CatalogService {
     return entryById(snapshot.entries, id);
   }
 
-  function refresh(depth: ListDepth = 'check'): Promise<void> {
+  function refresh(depth: ListDepth = 'check'): Promise<string | null> {
     return refreshSources(allSources(), depth);
   }
 
-  async function refreshSources(sources: readonly Source[], depth: ListDepth): Promise<void> {
+  async function refreshSources(
+    sources: readonly Source[],
+    depth: ListDepth,
+  ): Promise<string | null> {
     const order = (refreshesBegun += 1);
+    lastRefreshAt = Date.now();
     const edits: ItemsEdit[] = [];
     runningRefreshes.add(edits);
     try {
       const listings = await Promise.all(sources.map((source) => listOf(source, depth)));
-      if (order < latestRefreshShown) return;
-      latestRefreshShown = order;
-      install(listings, edits);
+      if (order >= latestRefreshShown) {
+        latestRefreshShown = order;
+        install(listings, edits);
+      }
+      const failed = listings.find((listing) => listing.kind === 'failed');
+      return failed?.kind === 'failed' ? failed.message : null;
     } finally {
       runningRefreshes.delete(edits);
     }
@@ -638,6 +660,15 @@ export function createCatalogService(): CatalogService {
     for (const id of ids) cancelDownload(id);
   }
 
+  function resume(): void {
+    if (!loaded || !active) return;
+    const now = Date.now();
+    // A clock set back counts as a long time.
+    if (now >= lastRefreshAt && now - lastRefreshAt < RESUME_REFRESH_EVERY_MS) return;
+    const remote = allSources().filter((source) => source.cached !== undefined);
+    if (remote.length > 0) void refreshSources(remote, 'check');
+  }
+
   function start(): () => void {
     let closed = false;
     active = true;
@@ -653,16 +684,25 @@ export function createCatalogService(): CatalogService {
       loaded = true;
       recovery.loaded(read);
       const remote = sources.filter((source) => source.cached !== undefined);
-      // One change: the items, the states and the end of loading appear together. It also
-      // writes the loaded map back, normalised.
+      // One change: the items, the states and the end of loading appear together.
       const items = listings.flatMap((listing) => (listing.kind === 'listed' ? listing.items : []));
-      change(() => ({
-        items,
-        states: adoptPositions(read.kind === 'read' ? read.states : new Map(), items),
-        loading: false,
-        refreshingAtStart: remote.length > 0,
-        listingFailure: noteFailures(listings),
-      }));
+      change(
+        () => ({
+          items,
+          states: adoptPositions(read.kind === 'read' ? read.states : new Map(), items),
+          loading: false,
+          refreshingAtStart: remote.length > 0,
+          listingFailure: noteFailures(listings),
+        }),
+        false,
+      );
+      // The loaded map is written back, normalised, once the shelf is on screen: it serialises
+      // every state. What the store holds until then reads back the same; a change meanwhile
+      // writes it anyway.
+      writeBack = setTimeout(() => {
+        writeBack = undefined;
+        persist();
+      }, WRITE_BACK_DELAY_MS);
       if (remote.length > 0) {
         // The shelf is on screen already; the servers are asked behind it.
         void refreshSources(remote, 'check').finally(() =>
@@ -678,6 +718,7 @@ export function createCatalogService(): CatalogService {
     return () => {
       closed = true;
       active = false;
+      clearTimeout(writeBack);
     };
   }
 
@@ -690,6 +731,7 @@ export function createCatalogService(): CatalogService {
     getQueue: queue.getState,
     subscribeQueue: queue.subscribe,
     start,
+    resume,
     refresh,
     importFiles,
     open,
@@ -711,7 +753,7 @@ export function createCatalogService(): CatalogService {
 /** What the source lists now, or why it cannot. Never fails. */
 async function listOf(source: Source, depth: ListDepth): Promise<Listing> {
   try {
-    return { sourceId: source.id, kind: 'listed', items: await source.list(depth) };
+    return { sourceId: source.id, kind: 'listed', items: firstOfEachId(await source.list(depth)) };
   } catch (error) {
     return { sourceId: source.id, kind: 'failed', message: messageOf(error, LISTING_FAILED) };
   }
@@ -721,7 +763,18 @@ async function listOf(source: Source, depth: ListDepth): Promise<Listing> {
 async function firstListingOf(source: Source): Promise<Listing> {
   if (!source.cached) return listOf(source, 'check');
   const kept = await source.cached().catch(() => null);
-  return { sourceId: source.id, kind: 'listed', items: kept ?? [] };
+  return { sourceId: source.id, kind: 'listed', items: firstOfEachId(kept ?? []) };
+}
+
+/** `items` with each id once, the first one kept: a source that lists one twice shows it once. */
+function firstOfEachId(items: readonly CatalogItem[]): readonly CatalogItem[] {
+  const seen = new Set<string>();
+  const unique = items.filter((item) => {
+    if (seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
+  return unique.length === items.length ? items : unique;
 }
 
 /**

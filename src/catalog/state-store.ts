@@ -68,23 +68,29 @@ export function readState(element: unknown): ItemState | undefined {
   const { id } = element;
   const addedAt = finiteOrUndefined(element.addedAt);
   if (!isNonEmptyString(id) || addedAt === undefined) return undefined;
-  const lastOpenedAt = finiteOrUndefined(element.lastOpenedAt);
-  const positionAt = finiteOrUndefined(element.positionAt);
-  return {
+  const state = {
     id,
     download: readDownload(element.download),
     lastPage: wholeAtLeast(element.lastPage, 1),
     pageCount: wholeAtLeast(element.pageCount, 0),
     addedAt,
-    ...(lastOpenedAt === undefined ? {} : { lastOpenedAt }),
-    ...(positionAt === undefined ? {} : { positionAt }),
   };
+  // Without a spread: a start-up reads 20,000 states.
+  const lastOpenedAt = finiteOrUndefined(element.lastOpenedAt);
+  if (lastOpenedAt !== undefined) Object.assign(state, { lastOpenedAt });
+  const positionAt = finiteOrUndefined(element.positionAt);
+  if (positionAt !== undefined) Object.assign(state, { positionAt });
+  return state;
 }
+
+/** Shared by every state read without a download: most of them. */
+const ABSENT: DownloadState = Object.freeze({ kind: 'absent' });
 
 // A download that was running when the state was saved cannot still be running now.
 function readDownload(value: unknown): DownloadState {
-  if (!isJsonObject(value)) return { kind: 'absent' };
-  return readReady(value) ?? readFailed(value) ?? { kind: 'absent' };
+  if (!isJsonObject(value)) return ABSENT;
+  if (value.kind === 'absent') return ABSENT;
+  return readReady(value) ?? readFailed(value) ?? ABSENT;
 }
 
 function readReady(value: JsonObject): DownloadState | undefined {

@@ -189,6 +189,30 @@ describe('a publisher of hundreds of series', () => {
     expect(later).toContain('Obra 200, 1 volume');
     expect(later).not.toContain('Obra 001, 1 volume');
   });
+
+  // The screen stays mounted under the series it opened, and is laid out there at zero size.
+  test('covered by another screen, it keeps the cards it had mounted', async () => {
+    const names = Array.from({ length: 400 }, (_, n) => `Obra ${String(n + 1).padStart(3, '0')}`);
+    catalogOf(names.map((title) => ({ title: `${title} — Vol. 1`, collection: 'Panini' })));
+    await showCollection('Panini');
+    const grid = screen.getByTestId('collection-all');
+    const laidOut = (width: number, height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 400, width, height } },
+    });
+    const layOutRows = (height: number) => {
+      for (const row of grid.children) {
+        if (typeof row !== 'string') fireEvent(row, 'layout', laidOut(390, height));
+      }
+    };
+    fireEvent(grid, 'layout', laidOut(390, 30_000));
+    layOutRows(260);
+    const shown = cardsIn('collection-all');
+    expect(shown.length).toBeLessThan(100);
+
+    fireEvent(grid, 'layout', laidOut(0, 0));
+    layOutRows(0);
+    expect(cardsIn('collection-all')).toEqual(shown);
+  });
 });
 
 describe('search', () => {

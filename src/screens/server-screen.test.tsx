@@ -187,6 +187,20 @@ describe('connect', () => {
     ).toBeOnTheScreen();
   });
 
+  test('a listing that fails after a good probe shows its failure, the server kept', async () => {
+    server({ status: 200, body: { email: 'leitor@example.org' } });
+    await showServer();
+    listings.mockImplementationOnce(() => Promise.reject(new Error('Sem conexão com o servidor.')));
+    await connectWith('https://komga.example.org', KEY);
+    const result = screen.getByTestId('server-result');
+    expect(result).toHaveTextContent(
+      'Conectado como leitor@example.org, mas a estante não foi atualizada. ' +
+        'Sem conexão com o servidor.',
+    );
+    expect(result).toHaveStyle({ backgroundColor: 'rgba(244, 87, 61, 0.16)' });
+    expect(storedSettings().url).toBe('https://komga.example.org');
+  });
+
   test('the result panel waits for the refresh to end', async () => {
     server({ status: 200, body: { email: 'leitor@example.org' } });
     await showServer();

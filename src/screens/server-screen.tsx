@@ -110,9 +110,15 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
       try {
         const user = await connectKomga(config);
         // The one listing of the new server, which the shelf then shows.
-        await refresh('full');
+        const failure = await refresh('full');
         saved = await loadKomgaConnection();
-        outcome = { ok: true, user };
+        outcome =
+          failure === null
+            ? { ok: true, user }
+            : {
+                ok: false,
+                message: `Conectado como ${user}, mas a estante não foi atualizada. ${failure}`,
+              };
       } catch (error) {
         outcome = { ok: false, message: messageOf(error, CONNECT_FAILED) };
       }

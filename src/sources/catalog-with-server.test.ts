@@ -137,8 +137,8 @@ describe('a start-up after a listing was kept', () => {
     server.clearRequests();
     answer.resolve();
     await until(settled);
-    // Nothing changed on the server: three small requests, and the same shelf.
-    expect(server.requests()).toHaveLength(3);
+    // Nothing changed on the server: two small requests, and the same shelf.
+    expect(server.requests()).toHaveLength(2);
     expect(shown()).toEqual(before);
   });
 

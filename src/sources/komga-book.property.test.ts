@@ -11,7 +11,13 @@ import {
 
 import { isJsonObject } from '@/base/fields';
 
-import { bookIdOf, parseBook, toCatalogItem, type KomgaBook } from './komga-book';
+import {
+  arePlainFileNames,
+  bookIdOf,
+  parseBook,
+  toCatalogItem,
+  type KomgaBook,
+} from './komga-book';
 
 const config = { baseUrl: 'https://komga.example.org/komga', apiKey: 'chave' };
 
@@ -107,6 +113,16 @@ test('every parsed book becomes a catalogue item whose cover stays in its own pa
       expect(decodeURIComponent(segments[5] ?? '')).toBe(book.id);
       if ('pageCount' in item) expect(isWhole(item.pageCount, 0)).toBe(true);
       if ('sizeBytes' in item) expect(isWhole(item.sizeBytes, 0)).toBe(true);
+    }),
+  );
+});
+
+test('a list of ids passes as a whole exactly when each id passes on its own', () => {
+  // Halves of one surrogate pair, split over two ids, must not pass as a pair.
+  const halves = fc.constantFrom('a\uD83C', '\uDF38b', '\uD83C\uDF38', 'x');
+  fc.assert(
+    fc.property(fc.array(fc.oneof(bookId, halves), { maxLength: 6 }), (ids) => {
+      expect(arePlainFileNames(ids)).toBe(ids.every(isPlainFileName));
     }),
   );
 });

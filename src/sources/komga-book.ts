@@ -44,11 +44,18 @@ export const KOMGA_SOURCE_ID = 'komga';
 const ID_PREFIX = `${KOMGA_SOURCE_ID}:`;
 const SERIES_SEPARATOR = ' — ';
 
-export function parseBook(value: unknown): KomgaBook | null {
+/** The id of the book that `parseBook` makes of `value`, or `null` when it makes none. */
+export function keptBookId(value: unknown): string | null {
   if (!isJsonObject(value)) return null;
   const { id, name } = value;
   if (typeof id !== 'string' || !isPlainFileName(id)) return null;
-  if (typeof name !== 'string') return null;
+  return typeof name === 'string' ? id : null;
+}
+
+export function parseBook(value: unknown): KomgaBook | null {
+  const id = keptBookId(value);
+  if (id === null || !isJsonObject(value) || typeof value.name !== 'string') return null;
+  const name = value.name;
   const media = isJsonObject(value.media) ? value.media : {};
   const metadata = isJsonObject(value.metadata) ? value.metadata : {};
   const authors = Array.isArray(metadata.authors)
@@ -155,6 +162,17 @@ export function isPlainFileName(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id) && !LONE_SURROGATE.test(id);
 }
 
+/**
+ * Whether every one of `ids` is a plain file name, with the patterns run once over them all: a
+ * kept listing of 20,000 books is checked at every start. The character between two ids is
+ * neither a separator nor a surrogate half, so no id borrows from its neighbour.
+ */
+export function arePlainFileNames(ids: readonly string[]): boolean {
+  if (ids.some((id) => id === '' || id === '.' || id === '..')) return false;
+  const all = ids.join('\n');
+  return !/[/\\]/.test(all) && !LONE_SURROGATE.test(all);
+}
+
 // A lone surrogate half can be neither encoded into a URL (encodeURIComponent throws) nor kept in
 // a file name.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -167,7 +185,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF]
  * one-shot) stays as it is; any other gets the series in front.
  */
 export function displayTitleOf(book: KomgaBook): string {
-  const own = book.title !== undefined && book.title.trim() !== '' ? book.title.trim() : book.name;
+  const title = book.title?.trim();
+  const own = title !== undefined && title !== '' ? title : book.name;
   const series = book.seriesTitle;
   if (series === undefined || series === '') return own;
   if (own === series) return own;
@@ -194,23 +213,52 @@ export function toCatalogItem(
   config: KomgaConfig,
   libraryNames: ReadonlyMap<string, string>,
 ): CatalogItem {
-  const collection = book.libraryId === undefined ? undefined : libraryNames.get(book.libraryId);
-  return {
-    id: `${ID_PREFIX}${book.id}`,
-    sourceId: KOMGA_SOURCE_ID,
-    title: displayTitleOf(book),
-    coverUri: bookUrl(config, book.id, 'thumbnail'),
-    coverHeaders: { ...authHeaders(config), 'X-Requested-With': 'XMLHttpRequest' },
-    ...(book.summary !== undefined && { description: book.summary }),
-    ...(book.authors !== undefined && { author: book.authors.join(', ') }),
-    ...(collection !== undefined && { collection }),
-    ...(book.pagesCount !== undefined && { pageCount: book.pagesCount }),
-    ...(book.sizeBytes !== undefined && { sizeBytes: book.sizeBytes }),
-    ...(book.unavailable !== undefined && { unavailable: book.unavailable }),
-    ...(book.format !== undefined && { format: book.format }),
-    ...(book.numberSort !== undefined && { sortNumber: book.numberSort }),
-    ...(book.readProgress !== undefined && { remotePosition: book.readProgress }),
+  return catalogItemMaker(config, libraryNames)(book);
+}
+
+/**
+ * `toCatalogItem` for many books of one server: the address of its covers and their headers are
+ * made once, and the 20,000 items of a listing share one headers object.
+ */
+export function catalogItemMaker(
+  config: KomgaConfig,
+  libraryNames: ReadonlyMap<string, string>,
+): (book: KomgaBook) => CatalogItem {
+  const books = apiUrl(config, '/api/v1/books/');
+  const coverHeaders = coverHeadersOf(config);
+  return (book) => {
+    // Field by field, without a spread for each: a start-up makes 20,000 of them.
+    const item: Mutable<CatalogItem> = {
+      id: `${ID_PREFIX}${book.id}`,
+      sourceId: KOMGA_SOURCE_ID,
+      title: displayTitleOf(book),
+      coverUri: `${books}${pathSegmentOf(book.id)}/thumbnail`,
+      coverHeaders,
+    };
+    if (book.summary !== undefined) item.description = book.summary;
+    if (book.authors !== undefined) item.author = book.authors.join(', ');
+    const collection = book.libraryId === undefined ? undefined : libraryNames.get(book.libraryId);
+    if (collection !== undefined) item.collection = collection;
+    if (book.pagesCount !== undefined) item.pageCount = book.pagesCount;
+    if (book.sizeBytes !== undefined) item.sizeBytes = book.sizeBytes;
+    if (book.unavailable !== undefined) item.unavailable = book.unavailable;
+    if (book.format !== undefined) item.format = book.format;
+    if (book.numberSort !== undefined) item.sortNumber = book.numberSort;
+    if (book.readProgress !== undefined) item.remotePosition = book.readProgress;
+    return item;
   };
+}
+
+type Mutable<T> = { -readonly [Field in keyof T]: T[Field] };
+
+/** `encodeURIComponent`, skipped for the letters and digits of Komga's own ids. */
+function pathSegmentOf(id: string): string {
+  return /^[0-9A-Za-z]+$/.test(id) ? id : encodeURIComponent(id);
+}
+
+/** The headers a cover of the server is fetched with. */
+function coverHeadersOf(config: KomgaConfig): Readonly<Record<string, string>> {
+  return { ...authHeaders(config), 'X-Requested-With': 'XMLHttpRequest' };
 }
 
 /**

@@ -50,10 +50,12 @@ describe('a kept listing', () => {
         readProgress: { page: 7, completed: false, at: 1_699_000_001_000 },
       }),
       book(5, { readProgress: { page: 20, completed: true, at: 1_699_000_002_000 } }),
+      book(6, { format: 'cbz' }),
+      book(7, { format: 'online' }),
     ];
     const kept = listing(2500, {
-      books: [...odd, ...listing(2494).books],
-      removed: [book(9999, { title: undefined })],
+      books: [...odd, ...listing(2492).books],
+      removed: [book(9999, { title: undefined }), book(9998, { format: 'cbz' })],
       facts: { total: 2500, newest: null, newestRead: null },
     });
     await writeListing(kept);
@@ -75,6 +77,50 @@ describe('a kept listing', () => {
     await writeListing(listing(1200, { listedAt: 1_700_000_100_000 }));
     expect(partKeys()).toEqual([`${LISTING_KEY}/part/0`, `${LISTING_KEY}/part/1`]);
     expect((await readListing(SERVER))?.books).toHaveLength(1200);
+  });
+
+  // The first form kept each book as one list; an app updated since still shows that listing.
+  test('a listing kept in the first form, one list per book, reads back', async () => {
+    store.reset({
+      [LISTING_KEY]: JSON.stringify({
+        server: SERVER,
+        listedAt: 5,
+        facts: { total: 2, newest: 4 },
+        libraries: [['L1', 'Panini']],
+        removed: [['R1', 'Removido']],
+        parts: 1,
+        count: 2,
+      }),
+      [`${LISTING_KEY}/part/0`]: JSON.stringify({
+        listedAt: 5,
+        books: [
+          ['B1', 'Mar v1', 'Mar', 'L1', 10, 20, 0, 'Resumo', ['Ana'], 'broken'],
+          ['B2', 'Solo'],
+        ],
+      }),
+    });
+    await expect(readListing(SERVER)).resolves.toEqual({
+      server: SERVER,
+      listedAt: 5,
+      facts: { total: 2, newest: 4, newestRead: -1 },
+      libraries: [['L1', 'Panini']],
+      books: [
+        {
+          id: 'B1',
+          name: 'Mar v1',
+          seriesTitle: 'Mar',
+          libraryId: 'L1',
+          sizeBytes: 10,
+          pagesCount: 20,
+          title: 'Mar v1',
+          summary: 'Resumo',
+          authors: ['Ana'],
+          unavailable: 'broken',
+        },
+        { id: 'B2', name: 'Solo' },
+      ],
+      removed: [{ id: 'R1', name: 'Removido' }],
+    });
   });
 
   test('an empty library is a listing too', async () => {
@@ -109,15 +155,25 @@ describe('a kept listing', () => {
     ['a part of another write', () => replacePart(1, (part) => ({ ...part, listedAt: 5 }))],
     [
       'a part with a book whose id is no file name',
-      () =>
-        replacePart(0, (part) => ({ ...part, books: [['../etc', 'x'], ...part.books.slice(1)] })),
+      () => replacePart(0, (part) => ({ ...part, ids: ['../etc', ...part.ids.slice(1)] })),
     ],
     [
       'a part with a book whose field has the wrong type',
-      () =>
-        replacePart(0, (part) => ({ ...part, books: [['B1', 'x', 7], ...part.books.slice(1)] })),
+      () => replacePart(0, (part) => ({ ...part, pages: ['7', ...part.pages.slice(1)] })),
     ],
-    ['a part with fewer books', () => replacePart(1, (part) => ({ ...part, books: [] }))],
+    [
+      'a part naming a series it does not hold',
+      () => replacePart(0, (part) => ({ ...part, series: [99, ...part.series.slice(1)] })),
+    ],
+    [
+      'a part with a column shorter than its books',
+      () => replacePart(1, (part) => ({ ...part, names: part.names.slice(1) })),
+    ],
+    ['a part with fewer books', () => replacePart(1, (part) => ({ ...part, count: 0 }))],
+    [
+      'a header of a form this app does not know',
+      () => editHeader((header) => ({ ...header, format: 3 })),
+    ],
     ['a store that cannot be read', () => store.setFailure('getItem', new Error('ilegível'))],
   ])('%s reads as none', async (_name, damage) => {
     await writeListing(listing(1500));
@@ -141,10 +197,22 @@ describe('a kept listing', () => {
   });
 });
 
-type StoredPart = { listedAt: number; books: unknown[][] };
+type StoredPart = {
+  listedAt: number;
+  count: number;
+  ids: unknown[];
+  names: unknown[];
+  series: unknown[];
+  pages: unknown[];
+};
 
 function replacePart(index: number, edit: (part: StoredPart) => StoredPart) {
   const key = `${LISTING_KEY}/part/${index}`;
   const part = JSON.parse(store.entries.get(key) ?? 'null') as StoredPart;
   store.entries.set(key, JSON.stringify(edit(part)));
+}
+
+function editHeader(edit: (header: Record<string, unknown>) => Record<string, unknown>) {
+  const header = JSON.parse(store.entries.get(LISTING_KEY) ?? 'null') as Record<string, unknown>;
+  store.entries.set(LISTING_KEY, JSON.stringify(edit(header)));
 }

@@ -3,12 +3,18 @@ import {
   isJsonObject,
   stringOrUndefined,
   wholeAtLeastOrUndefined,
+  type JsonObject,
 } from '@/base/fields';
 import { createSerialQueue } from '@/base/serial-queue';
 import type { BookFormat, RemotePosition } from '@/catalog/records';
 import { keyValueStore } from '@/platform';
 
-import { isPlainFileName, type KomgaBook, type ServerUnavailability } from './komga-book';
+import {
+  arePlainFileNames,
+  isPlainFileName,
+  type KomgaBook,
+  type ServerUnavailability,
+} from './komga-book';
 import type { ListingFacts } from './komga-listing';
 
 /** The last complete listing of one server, as the device keeps it. */
@@ -30,13 +36,18 @@ export type KeptListing = {
 };
 
 export const LISTING_KEY = 'brisola/source/komga/listing/v1';
-// Listings kept before books had formats held every CBZ and EPUB as "unsupported"; they read as
-// none, so that the next listing asks the server again.
-const SHAPE = 2;
 // The books go in parts of their own: Android's store cannot read back a value of more than
 // about 2 MB, and a listing of 20,000 books is several. A part stops short of this many UTF-16
 // units, at most three bytes each as UTF-8.
 const PART_LENGTH = 400_000;
+// The names of the columns and their brackets, beyond what the books themselves take.
+const PART_OVERHEAD = 1_000;
+/**
+ * The current form of the parts: one list per field (a start-up parses ten long lists faster
+ * than 20,000 short ones), series and libraries named once per part. The header of the first
+ * form has no `format`; its parts still read.
+ */
+const FORMAT = 2;
 const partKey = (index: number) => `${LISTING_KEY}/part/${index}`;
 
 // A write spans several keys; two at once would mix their parts.
@@ -47,12 +58,14 @@ const writes = createSerialQueue();
  * it cannot be read: a damaged listing is no listing. Never fails.
  */
 export async function readListing(server: string): Promise<KeptListing | null> {
+  // After the writes under way: a listing being written reads as the one it will be.
+  if (writes.pending() > 0) await listingWritesEnded();
   try {
     const header = readHeader(parsed(await keyValueStore.getItem(LISTING_KEY)));
     if (header === null || header.server !== server) return null;
     const parts = await Promise.all(
       Array.from({ length: header.parts }, async (_, index) =>
-        readPart(parsed(await keyValueStore.getItem(partKey(index))), header.listedAt),
+        readPart(parsed(await keyValueStore.getItem(partKey(index))), header),
       ),
     );
     const books: KomgaBook[] = [];
@@ -61,7 +74,7 @@ export async function readListing(server: string): Promise<KeptListing | null> {
       books.push(...part);
     }
     if (books.length !== header.count) return null;
-    const { parts: _parts, count: _count, ...listing } = header;
+    const { format: _format, parts: _parts, count: _count, ...listing } = header;
     return { ...listing, books };
   } catch {
     // Unreadable storage keeps nothing usable this time; the next listing writes it anew.
@@ -76,12 +89,9 @@ export async function readListing(server: string): Promise<KeptListing | null> {
 export function writeListing(listing: KeptListing): Promise<void> {
   return writes.run(async () => {
     await keyValueStore.removeItem(LISTING_KEY);
-    const parts = partsOf(listing.books.map((book) => JSON.stringify(encodeBook(book))));
+    const parts = partsOf(listing.books);
     for (const [index, books] of parts.entries()) {
-      await keyValueStore.setItem(
-        partKey(index),
-        `{"listedAt":${listing.listedAt},"books":[${books.join(',')}]}`,
-      );
+      await keyValueStore.setItem(partKey(index), encodePart(listing.listedAt, books));
     }
     // Parts are written in order from 0, so those a longer listing left end at the first gap.
     for (
@@ -96,8 +106,8 @@ export function writeListing(listing: KeptListing): Promise<void> {
       LISTING_KEY,
       JSON.stringify({
         ...rest,
-        shape: SHAPE,
         removed: removed.map(encodeBook),
+        format: FORMAT,
         parts: parts.length,
         count: books.length,
       }),
@@ -105,19 +115,28 @@ export function writeListing(listing: KeptListing): Promise<void> {
   });
 }
 
-/** The books' JSON texts in runs that each stay below `PART_LENGTH`, a book at least. */
-function partsOf(books: readonly string[]): string[][] {
-  const parts: string[][] = [];
-  let part: string[] = [];
+/** Settles once every write of a listing begun so far has ended, kept or not. Never fails. */
+export async function listingWritesEnded(): Promise<void> {
+  await writes.run(() => undefined);
+}
+
+/**
+ * The books in runs whose parts stay below `PART_LENGTH`, a book at least. A book's part of a
+ * column is never longer than the book as one list of its fields, which measures it.
+ */
+function partsOf(books: readonly KomgaBook[]): (readonly KomgaBook[])[] {
+  const parts: KomgaBook[][] = [];
+  let part: KomgaBook[] = [];
   let length = 0;
-  for (const text of books) {
-    if (part.length > 0 && length + text.length + 1 > PART_LENGTH) {
+  for (const book of books) {
+    const size = JSON.stringify(encodeBook(book)).length + COLUMNS.length;
+    if (part.length > 0 && length + size > PART_LENGTH - PART_OVERHEAD) {
       parts.push(part);
       part = [];
       length = 0;
     }
-    part.push(text);
-    length += text.length + 1;
+    part.push(book);
+    length += size;
   }
   if (part.length > 0) parts.push(part);
   return parts;
@@ -125,7 +144,11 @@ function partsOf(books: readonly string[]): string[][] {
 
 const OLDER_FORMAT = -1;
 
-type Header = Omit<KeptListing, 'books'> & { readonly parts: number; readonly count: number };
+type Header = Omit<KeptListing, 'books'> & {
+  readonly format: 1 | 2;
+  readonly parts: number;
+  readonly count: number;
+};
 
 function parsed(text: string | null): unknown {
   return text === null ? null : JSON.parse(text);
@@ -133,11 +156,11 @@ function parsed(text: string | null): unknown {
 
 function readHeader(value: unknown): Header | null {
   if (!isJsonObject(value)) return null;
-  const { server, listedAt, facts, libraries, removed, parts, count, shape } = value;
-  if (shape !== SHAPE) return null;
+  const { server, listedAt, facts, libraries, removed, format, parts, count } = value;
   if (typeof server !== 'string' || !isWhole(listedAt) || !isWhole(parts) || !isWhole(count)) {
     return null;
   }
+  if (format !== undefined && format !== FORMAT) return null;
   if (!isJsonObject(facts) || !isFact(facts.total) || !isFact(facts.newest)) return null;
   if (!Array.isArray(libraries) || !libraries.every(isLibrary)) return null;
   const removedBooks = Array.isArray(removed) ? readBooks(removed) : null;
@@ -154,17 +177,17 @@ function readHeader(value: unknown): Header | null {
     },
     libraries,
     removed: removedBooks,
+    format: format === FORMAT ? FORMAT : 1,
     parts,
     count,
   };
 }
 
-function readPart(value: unknown, listedAt: number): KomgaBook[] | null {
+function readPart(value: unknown, header: Header): KomgaBook[] | null {
   // A part of another write: the app stopped while it replaced the listing.
-  if (!isJsonObject(value) || value.listedAt !== listedAt || !Array.isArray(value.books)) {
-    return null;
-  }
-  return readBooks(value.books);
+  if (!isJsonObject(value) || value.listedAt !== header.listedAt) return null;
+  if (header.format === 1) return Array.isArray(value.books) ? readBooks(value.books) : null;
+  return decodeColumns(value);
 }
 
 function readBooks(values: readonly unknown[]): KomgaBook[] | null {
@@ -211,9 +234,7 @@ function encodeBook(book: KomgaBook): EncodedBook {
     book.authors ?? null,
     book.unavailable ?? null,
     book.numberSort ?? null,
-    book.readProgress === undefined
-      ? null
-      : [book.readProgress.page, book.readProgress.completed ? 1 : 0, book.readProgress.at],
+    encodeProgress(book.readProgress),
     book.format ?? null,
   ];
   let end = fields.length;
@@ -275,6 +296,192 @@ function decodeBook(value: unknown): KomgaBook | null {
     ...(read.readProgress !== undefined && { readProgress: read.readProgress }),
     ...(read.format !== undefined && { format: read.format }),
   };
+}
+
+/** The fields of a part, each a list with one value per book; null where a book has none. */
+const COLUMNS = [
+  'ids',
+  'names',
+  'series',
+  'libraries',
+  'sizes',
+  'pages',
+  'titles',
+  'summaries',
+  'authors',
+  'unavailable',
+  'sorts',
+  'progress',
+  'formats',
+] as const;
+
+type Column = (typeof COLUMNS)[number];
+
+/**
+ * A part's books as columns. `series` and `libraries` hold indexes into `seriesNames` and
+ * `libraryIds`; a title is 0 when it is the name; a column of nothing but null is left out.
+ */
+function encodePart(listedAt: number, books: readonly KomgaBook[]): string {
+  const seriesNames = indexer();
+  const libraryIds = indexer();
+  const columns: Record<Column, unknown[]> = {
+    ids: books.map((book) => book.id),
+    names: books.map((book) => book.name),
+    series: books.map((book) => seriesNames.indexOf(book.seriesTitle)),
+    libraries: books.map((book) => libraryIds.indexOf(book.libraryId)),
+    sizes: books.map((book) => book.sizeBytes ?? null),
+    pages: books.map((book) => book.pagesCount ?? null),
+    titles: books.map((book) =>
+      book.title === undefined ? null : book.title === book.name ? 0 : book.title,
+    ),
+    summaries: books.map((book) => book.summary ?? null),
+    authors: books.map((book) => book.authors ?? null),
+    unavailable: books.map((book) => book.unavailable ?? null),
+    sorts: books.map((book) => book.numberSort ?? null),
+    progress: books.map((book) => encodeProgress(book.readProgress)),
+    formats: books.map((book) => book.format ?? null),
+  };
+  const kept = COLUMNS.filter((column) => columns[column].some((value) => value !== null));
+  return JSON.stringify({
+    listedAt,
+    count: books.length,
+    seriesNames: seriesNames.values,
+    libraryIds: libraryIds.values,
+    ...Object.fromEntries(kept.map((column) => [column, columns[column]])),
+  });
+}
+
+/** Gives each distinct value the index of its first appearance; `undefined` stays null. */
+function indexer() {
+  const values: string[] = [];
+  const indexes = new Map<string, number>();
+  return {
+    values,
+    indexOf(value: string | undefined): number | null {
+      if (value === undefined) return null;
+      let index = indexes.get(value);
+      if (index === undefined) {
+        index = values.push(value) - 1;
+        indexes.set(value, index);
+      }
+      return index;
+    },
+  };
+}
+
+/** The books of a part in columns, or `null` when any of it does not read back as written. */
+function decodeColumns(part: JsonObject): KomgaBook[] | null {
+  const { count, seriesNames, libraryIds } = part;
+  if (!isWhole(count) || !isStringList(seriesNames) || !isStringList(libraryIds)) return null;
+  // A column left out is one where every book has nothing.
+  const columns = new Map<Column, readonly unknown[]>();
+  for (const name of COLUMNS) {
+    const values = part[name];
+    if (values === undefined) continue;
+    if (!Array.isArray(values) || values.length !== count) return null;
+    columns.set(name, values);
+  }
+  const ids = columns.get('ids') ?? [];
+  const names = columns.get('names') ?? [];
+  const series = columns.get('series');
+  const libraries = columns.get('libraries');
+  const sizes = columns.get('sizes');
+  const pages = columns.get('pages');
+  const titles = columns.get('titles');
+  const summaries = columns.get('summaries');
+  const authors = columns.get('authors');
+  const unavailable = columns.get('unavailable');
+  const sorts = columns.get('sorts');
+  const progress = columns.get('progress');
+  const formats = columns.get('formats');
+  if (!areFileNames(ids, count)) return null;
+  const books = new Array<KomgaBook>(count);
+  for (let index = 0; index < count; index += 1) {
+    const name = names[index];
+    if (typeof name !== 'string') return null;
+    // Field by field, without a spread for each: a start-up reads 20,000 of them.
+    const book: Mutable<KomgaBook> = { id: ids[index] as string, name };
+    const seriesIndex = series?.[index];
+    if (seriesIndex != null) {
+      const title = typeof seriesIndex === 'number' ? seriesNames[seriesIndex] : undefined;
+      if (title === undefined) return null;
+      book.seriesTitle = title;
+    }
+    const libraryIndex = libraries?.[index];
+    if (libraryIndex != null) {
+      const id = typeof libraryIndex === 'number' ? libraryIds[libraryIndex] : undefined;
+      if (id === undefined) return null;
+      book.libraryId = id;
+    }
+    const size = sizes?.[index];
+    if (size != null) {
+      if (!isWhole(size)) return null;
+      book.sizeBytes = size;
+    }
+    const pageCount = pages?.[index];
+    if (pageCount != null) {
+      if (!isWhole(pageCount)) return null;
+      book.pagesCount = pageCount;
+    }
+    const title = titles?.[index];
+    if (title != null) {
+      if (title !== 0 && typeof title !== 'string') return null;
+      book.title = title === 0 ? name : title;
+    }
+    const summary = summaries?.[index];
+    if (summary != null) {
+      if (typeof summary !== 'string') return null;
+      book.summary = summary;
+    }
+    const writers = authors?.[index];
+    if (writers != null) {
+      if (!isStringList(writers) || writers.length === 0) return null;
+      book.authors = writers;
+    }
+    const state = unavailable?.[index];
+    if (state != null) {
+      const known = UNAVAILABILITIES.find((one) => one === state);
+      if (known === undefined) return null;
+      book.unavailable = known;
+    }
+    const sort = sorts?.[index];
+    if (sort != null) {
+      if (typeof sort !== 'number' || !Number.isFinite(sort)) return null;
+      book.numberSort = sort;
+    }
+    const read = progress?.[index];
+    if (read != null) {
+      const position = decodeProgress(read);
+      if (position === undefined) return null;
+      book.readProgress = position;
+    }
+    const format = formats?.[index];
+    if (format != null) {
+      const known = FORMATS.find((one) => one === format);
+      if (known === undefined) return null;
+      book.format = known;
+    }
+    books[index] = book;
+  }
+  return books;
+}
+
+type Mutable<T> = { -readonly [Field in keyof T]: T[Field] };
+
+function isStringList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/** Whether the first `count` values are strings that `isPlainFileName` accepts. */
+function areFileNames(values: readonly unknown[], count: number): boolean {
+  if (values.length < count) return false;
+  const ids = values.length === count ? values : values.slice(0, count);
+  return isStringList(ids) && arePlainFileNames(ids);
+}
+
+/** A read progress as `[page, completed 0 or 1, at]`. */
+function encodeProgress(progress: RemotePosition | undefined): unknown {
+  return progress === undefined ? null : [progress.page, progress.completed ? 1 : 0, progress.at];
 }
 
 function decodeProgress(value: unknown): RemotePosition | undefined {

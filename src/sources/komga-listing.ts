@@ -2,7 +2,7 @@ import { isJsonObject, wholeAtLeastOrUndefined } from '@/base/fields';
 import { httpClient } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform';
 
-import { parseBook, type KomgaBook } from './komga-book';
+import { keptBookId, parseBook, type KomgaBook } from './komga-book';
 import { apiUrl, isSuccess, requestHeaders, type KomgaConfig } from './komga-config';
 
 export type KomgaPage = { readonly books: readonly KomgaBook[]; readonly last: boolean };
@@ -46,7 +46,8 @@ const TOO_MANY_PAGES = `A lista do servidor passou de ${PAGE_LIMIT} páginas.`;
 /**
  * Every book of the server, page by page until the server says `last`; a book that a shifting
  * listing hands out twice is kept once. Fails when a page fails, when a page repeats the one
- * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages.
+ * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages. One request at a time,
+ * the next one sent before the books of the page before it are read.
  */
 export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing> {
   const books: KomgaBook[] = [];
@@ -55,26 +56,31 @@ export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing>
   let newest: number | null = null;
   let newestRead: number | null = null;
   let previousIds = '';
+  let next = requestBookPage(config, pageQuery(0));
   for (let page = 0; page < PAGE_LIMIT; page += 1) {
-    const body = await fetchBookPage(config, `page=${page}&size=${PAGE_SIZE}`);
-    if (page === 0) total = body.total;
-    newest = later(newest, body.newest);
-    newestRead = later(newestRead, body.newestRead);
+    const { content, last, total: count } = await next;
     // Ids never hold "/", so the joined list tells pages apart.
-    const ids = body.books.map((book) => book.id).join('/');
+    const ids = content.map(keptBookId).filter(isId).join('/');
     if (page > 0 && ids !== '' && ids === previousIds) throw new Error(PAGE_REPEATED);
     previousIds = ids;
-    for (const book of body.books) {
-      if (seen.has(book.id)) continue;
+    const ended = last || ids === '';
+    if (!ended && page + 1 < PAGE_LIMIT) next = requestBookPage(config, pageQuery(page + 1));
+    if (page === 0) total = count;
+    newest = later(newest, newestOf(content));
+    newestRead = later(newestRead, newestReadOf(content));
+    for (const value of content) {
+      const book = parseBook(value);
+      if (book === null || seen.has(book.id)) continue;
       seen.add(book.id);
       books.push(book);
     }
-    if (body.last || body.books.length === 0) {
-      return { books, facts: { total, newest, newestRead } };
-    }
+    if (ended) return { books, facts: { total, newest, newestRead } };
   }
   throw new Error(TOO_MANY_PAGES);
 }
+
+const pageQuery = (page: number) => `page=${page}&size=${PAGE_SIZE}`;
+const isId = (id: string | null): id is string => id !== null;
 
 /** How many of the books read last the change probe asks for. */
 export const READ_PROBE_SIZE = 10;
@@ -88,17 +94,20 @@ export type Probe = {
 /**
  * The change probe: the one book changed last, with the count of all, and the books read last, in
  * two small requests at once. Komga moves a book's `lastModified` when a scan or an edit touches
- * the book, not when a series or a read progress changes; a library rename shows in the library
- * names instead.
+ * the book, not when a series or a read progress changes.
  */
 export async function fetchFacts(config: KomgaConfig): Promise<Probe> {
   const [changed, read] = await Promise.all([
-    fetchBookPage(config, 'page=0&size=1&sort=lastModifiedDate,desc'),
-    fetchBookPage(config, readQuery(0)),
+    requestBookPage(config, 'page=0&size=1&sort=lastModifiedDate,desc'),
+    requestBookPage(config, readQuery(0)),
   ]);
   return {
-    facts: { total: changed.total, newest: changed.newest, newestRead: read.newestRead },
-    read: { books: read.books, last: read.last },
+    facts: {
+      total: changed.total,
+      newest: newestOf(changed.content),
+      newestRead: newestReadOf(read.content),
+    },
+    read: { books: booksOf(read.content), last: read.last },
   };
 }
 
@@ -120,7 +129,8 @@ export async function fetchReadSince(
       books.push(book);
     }
     if (page.last || page.books.length === 0) return books;
-    page = await fetchBookPage(config, readQuery(index));
+    const next = await requestBookPage(config, readQuery(index));
+    page = { books: booksOf(next.content), last: next.last };
   }
   throw new Error(TOO_MANY_PAGES);
 }
@@ -129,14 +139,23 @@ function readQuery(page: number): string {
   return `page=${page}&size=${READ_PROBE_SIZE}&sort=readProgress.readDate,desc`;
 }
 
-export async function fetchPage(config: KomgaConfig, page: number): Promise<KomgaPage> {
-  const { books, last } = await fetchBookPage(config, `page=${page}&size=${PAGE_SIZE}`);
-  return { books, last };
+function booksOf(content: readonly unknown[]): KomgaBook[] {
+  return content.map(parseBook).filter((book) => book !== null);
 }
 
-type PageBody = KomgaPage & ListingFacts;
+export async function fetchPage(config: KomgaConfig, page: number): Promise<KomgaPage> {
+  const { content, last } = await requestBookPage(config, pageQuery(page));
+  return { books: booksOf(content), last };
+}
 
-async function fetchBookPage(config: KomgaConfig, query: string): Promise<PageBody> {
+/** A page as the server sent it: its raw books, whether it is the last, and the count of all. */
+type RawPage = {
+  readonly content: readonly unknown[];
+  readonly last: boolean;
+  readonly total: number | null;
+};
+
+async function requestBookPage(config: KomgaConfig, query: string): Promise<RawPage> {
   const headers = requestHeaders(config, 'application/json');
   let response = await send({
     method: 'POST',
@@ -155,26 +174,19 @@ async function fetchBookPage(config: KomgaConfig, query: string): Promise<PageBo
   if (!isSuccess(response.status)) throw statusError(response.status);
   const body = await response.json();
   if (!isJsonObject(body) || !Array.isArray(body.content)) {
-    return { books: [], last: true, total: null, newest: null, newestRead: null };
+    return { content: [], last: true, total: null };
   }
   const content: readonly unknown[] = body.content;
-  const books = content.map(parseBook).filter((book): book is KomgaBook => book !== null);
   const last = typeof body.last === 'boolean' ? body.last : content.length < PAGE_SIZE;
   const total = wholeAtLeastOrUndefined(body.totalElements, 0) ?? null;
-  return {
-    books,
-    last,
-    total,
-    newest: newestOf(content),
-    newestRead: newestOf(content.map((book) => (isJsonObject(book) ? book.readProgress : null))),
-  };
+  return { content, last, total };
 }
 
 function send(request: HttpRequest): Promise<HttpResponse> {
   return httpClient.request({ ...request, timeoutMs: LISTING_TIMEOUT_MS });
 }
 
-/** The latest `lastModified` among the raw records (books, or progress), dropped ones included. */
+/** The latest `lastModified` among the raw books, dropped ones included. */
 function newestOf(content: readonly unknown[]): number | null {
   let newest: number | null = null;
   for (const book of content) {
@@ -183,6 +195,11 @@ function newestOf(content: readonly unknown[]): number | null {
     if (Number.isFinite(time)) newest = later(newest, time);
   }
   return newest;
+}
+
+/** The latest `lastModified` of the raw books' read progress. */
+function newestReadOf(content: readonly unknown[]): number | null {
+  return newestOf(content.map((book) => (isJsonObject(book) ? book.readProgress : null)));
 }
 
 function later(a: number | null, b: number | null): number | null {

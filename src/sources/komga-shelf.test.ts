@@ -18,7 +18,7 @@ import {
   LISTING_TIMEOUT_MS,
   LISTING_UNREACHABLE,
 } from './komga-listing';
-import { LISTING_KEY } from './komga-listing-store';
+import { LISTING_KEY, listingWritesEnded } from './komga-listing-store';
 import { FULL_LISTING_EVERY_MS } from './komga-shelf';
 import { komgaSource } from './komga-source';
 
@@ -76,6 +76,8 @@ describe('the kept listing', () => {
 
       padded.setFaults({});
       const complete = await komgaSource.list();
+      // The listing is kept behind the shelf that shows it; a read waits for the write.
+      await expect(komgaSource.cached?.()).resolves.toEqual(complete);
       const stored = memory.keyValueStore.entries.get(LISTING_KEY);
       padded.removeBook(SAMPLE_BOOKS.oneShot);
       padded.setFaults({ failPage: 1 });
@@ -91,6 +93,7 @@ describe('the kept listing', () => {
   test('a listing that cannot be kept is shown all the same', async () => {
     memory.keyValueStore.setFailure('setItem', new Error('disco cheio'));
     await expect(komgaSource.list()).resolves.toHaveLength(server.books.length);
+    await listingWritesEnded();
     memory.keyValueStore.setFailure('setItem', null);
     await expect(komgaSource.cached?.()).resolves.toBeNull();
   });
@@ -103,10 +106,10 @@ describe('the kept listing', () => {
 });
 
 describe('the change probe', () => {
-  test('an unchanged library costs three small requests and answers with the kept listing', async () => {
+  test('an unchanged library costs two small requests and answers with the kept listing', async () => {
     const first = await listedOnce();
     await expect(komgaSource.list()).resolves.toEqual(first);
-    expect(requestsSent().sort()).toEqual([LIBRARIES, PROBE, READ_PROBE].sort());
+    expect(requestsSent().sort()).toEqual([PROBE, READ_PROBE].sort());
   });
 
   // Reading moves no book's own `lastModified`: only the progress tells, and only the books
@@ -115,7 +118,7 @@ describe('the change probe', () => {
     await listedOnce();
     server.setReadProgress(SAMPLE_BOOKS.oneShot, { page: 3 });
     const items = await komgaSource.list();
-    expect(requestsSent().sort()).toEqual([LIBRARIES, PROBE, READ_PROBE].sort());
+    expect(requestsSent().sort()).toEqual([PROBE, READ_PROBE].sort());
     expect(ids(items)).toEqual(listedIds());
     const farol = items.find((item) => item.id === idOf(SAMPLE_BOOKS.oneShot));
     expect(farol?.remotePosition).toMatchObject({ page: 3, completed: false });

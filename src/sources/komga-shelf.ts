@@ -1,7 +1,7 @@
 import type { CatalogItem } from '@/catalog/records';
 import type { ListDepth } from '@/catalog/source-registry';
 
-import { toCatalogItem, toRemovedItem, type KomgaBook } from './komga-book';
+import { catalogItemMaker, toRemovedItem, type KomgaBook } from './komga-book';
 import { loadKomgaConfig, type KomgaConfig } from './komga-config';
 import { downloadedBookIds } from './komga-download';
 import {
@@ -23,7 +23,7 @@ export async function keptItems(): Promise<CatalogItem[] | null> {
   if (!config) return null;
   const kept = await readListing(config.baseUrl);
   if (!kept) return null;
-  return itemsOf(kept, config, await downloadedBookIds());
+  return itemsOf(kept, config, await downloadsFor(kept.removed));
 }
 
 type Running = {
@@ -67,7 +67,7 @@ async function listServer(config: KomgaConfig, depth: ListDepth): Promise<Catalo
   } catch (error) {
     throw listingFailure(error, kept !== null);
   }
-  return itemsOf(listing, config, await downloadedBookIds());
+  return itemsOf(listing, config, await downloadsFor(listing.removed));
 }
 
 async function currentListing(
@@ -79,18 +79,19 @@ async function currentListing(
   if (kept === null || depth === 'full' || !(age >= 0 && age < FULL_LISTING_EVERY_MS)) {
     return fullListing(config, kept, fetchLibraries(config));
   }
-  // Both at once: a slow server costs one wait, not two.
-  const [libraries, probe] = await Promise.all([fetchLibraries(config), fetchFacts(config)]);
-  switch (changeOf(kept, libraries, probe)) {
+  // Two small requests at once. The libraries' names are not asked for: a rename moves no
+  // book, so the daily full listing (and "Atualizar") picks it up, like a series rename.
+  const probe = await fetchFacts(config);
+  switch (changeOf(kept, probe)) {
     case 'none':
       return kept;
     case 'progress':
       return (
         (await progressListing(config, kept, probe)) ??
-        fullListing(config, kept, Promise.resolve(libraries))
+        fullListing(config, kept, fetchLibraries(config))
       );
     case 'books':
-      return fullListing(config, kept, Promise.resolve(libraries));
+      return fullListing(config, kept, fetchLibraries(config));
   }
 }
 
@@ -98,17 +99,11 @@ async function currentListing(
  * What the probe finds changed since the kept listing: nothing, only read progress (a book read
  * elsewhere: its progress is new, the book itself is not), or the books.
  */
-function changeOf(
-  kept: KeptListing,
-  libraries: ReadonlyMap<string, string> | null,
-  { facts, read }: Probe,
-): 'none' | 'progress' | 'books' {
+function changeOf(kept: KeptListing, { facts, read }: Probe): 'none' | 'progress' | 'books' {
   const { total, newest, newestRead } = facts;
   // Without a count, or without a date among books that exist, nothing can be told.
   if (total === null || total !== kept.facts.total) return 'books';
   if (total > 0 && (newest === null || newest !== kept.facts.newest)) return 'books';
-  // The names are compared only when they came: books list well without them.
-  if (libraries !== null && !sameLibraries(libraries, kept.libraries)) return 'books';
   // Komga's dates have whole seconds: a book read in the second of the kept newest is told by
   // its progress, which the probe's page holds.
   if (
@@ -158,19 +153,13 @@ function sameProgress(kept: KeptListing, book: KomgaBook): boolean {
   return before.page === now.page && before.completed === now.completed && before.at === now.at;
 }
 
-function sameLibraries(
-  fetched: ReadonlyMap<string, string>,
-  kept: readonly (readonly [string, string])[],
-): boolean {
-  return fetched.size === kept.length && kept.every(([id, name]) => fetched.get(id) === name);
-}
-
 async function fullListing(
   config: KomgaConfig,
   kept: KeptListing | null,
   libraries: Promise<Map<string, string> | null>,
 ): Promise<KeptListing> {
   const [{ books, facts }, names] = await Promise.all([fetchAllBooks(config), libraries]);
+  const gone = booksGone(kept, books);
   const listing: KeptListing = {
     server: config.baseUrl,
     listedAt: Date.now(),
@@ -178,33 +167,41 @@ async function fullListing(
     // Names that could not be fetched now are the ones of the last listing.
     libraries: [...(names ?? new Map(kept?.libraries ?? []))],
     books,
-    removed: removedBooks(kept, books, await downloadedBookIds()),
+    removed: removedBooks(gone, await downloadsFor(gone)),
   };
-  try {
-    await writeListing(listing);
-  } catch {
+  // Not awaited: the shelf shows the listing while it is written, and a read of the kept listing
+  // waits for the write. An app stopped meanwhile finds no listing kept and lists again.
+  writeListing(listing).catch(() => {
     // The shelf shows this listing all the same; the next complete one is kept in its place.
-  }
+  });
   return listing;
 }
 
-/**
- * The books of `kept` (listed, or already removed) that `books` no longer holds and whose
- * downloads the device keeps, marked removed; all of them when the downloads cannot be told.
- */
-function removedBooks(
-  kept: KeptListing | null,
-  books: readonly KomgaBook[],
-  downloaded: ReadonlySet<string> | null,
-): KomgaBook[] {
+/** The books of `kept` (listed, or already removed) that `books` no longer holds. */
+function booksGone(kept: KeptListing | null, books: readonly KomgaBook[]): KomgaBook[] {
   if (kept === null) return [];
   const listed = new Set(books.map((book) => book.id));
-  const removed = new Map<string, KomgaBook>();
+  const gone = new Map<string, KomgaBook>();
   for (const book of [...kept.removed, ...kept.books]) {
-    if (listed.has(book.id) || removed.has(book.id)) continue;
-    if (downloaded === null || downloaded.has(book.id)) removed.set(book.id, book);
+    if (!listed.has(book.id) && !gone.has(book.id)) gone.set(book.id, book);
   }
-  return [...removed.values()];
+  return [...gone.values()];
+}
+
+/** Those of `gone` whose downloads the device keeps, marked removed; all when it cannot tell. */
+function removedBooks(
+  gone: readonly KomgaBook[],
+  downloaded: ReadonlySet<string> | null,
+): KomgaBook[] {
+  return gone.filter((book) => downloaded === null || downloaded.has(book.id));
+}
+
+/**
+ * The downloaded books, read only when `books` holds any to tell apart: most listings drop none,
+ * and a listing of 20,000 books is then shown without a look at the download folder.
+ */
+async function downloadsFor(books: readonly KomgaBook[]): Promise<ReadonlySet<string> | null> {
+  return books.length === 0 ? null : downloadedBookIds();
 }
 
 /** The listing's books as catalogue items, then those removed whose downloads are still here. */
@@ -216,7 +213,7 @@ function itemsOf(
   const names = new Map(listing.libraries);
   const removed = listing.removed.filter((book) => downloaded === null || downloaded.has(book.id));
   return [
-    ...listing.books.map((book) => toCatalogItem(book, config, names)),
+    ...listing.books.map(catalogItemMaker(config, names)),
     ...removed.map((book) => toRemovedItem(book, config, names)),
   ];
 }

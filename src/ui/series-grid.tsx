@@ -61,16 +61,21 @@ export function SeriesGrid({ series, onOpen, onLongPress, viewport, style, testI
   const open = useLatestCallback(onOpen);
   const longPress = useLatestCallback((one: Series) => onLongPress?.(one));
 
+  // A screen that another one covers is laid out at zero size: its rows keep their last real
+  // layout, rather than one column of rows of no height, which would mount every card.
   const onGridLayout = ({ nativeEvent }: LayoutChangeEvent) => {
     const { y, width } = nativeEvent.layout;
+    if (width === 0) return;
     setBox((current) =>
       current.top === y && current.width === width ? current : { top: y, width },
     );
   };
-  const measure = (key: string, rowHeight: number) =>
+  const measure = (key: string, rowHeight: number) => {
+    if (rowHeight === 0) return;
     setHeights((current) =>
       current.get(key) === rowHeight ? current : new Map(current).set(key, rowHeight),
     );
+  };
 
   const mounted = rows.slice(first, last + 1);
   return (

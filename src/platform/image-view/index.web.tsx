@@ -61,6 +61,11 @@ async function lease(resolution: Exclude<Resolution, { kind: 'direct' }>): Promi
 
 type Shown = { readonly key: string; readonly uri: string };
 
+/** Settles once the browser has painted the frame under way. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * The URI that the image element can load for `source`, or `null` while it is being resolved.
  * A result that arrives after the source changed is dropped, so a stale image never shows.
@@ -77,7 +82,11 @@ function useDisplayUri(source: ImageSource | null, onError: (() => void) | undef
     if (resolution.kind === 'direct') return undefined;
     let active = true;
     let held: ObjectUrlLease | null = null;
-    lease(resolution).then(
+    // A server's covers are asked for once the frame is painted: a shelf mounts dozens at once.
+    // Files on the device, such as the reader's pages, are read at once.
+    const due = resolution.kind === 'fetch' ? painted() : Promise.resolve();
+    const leased = due.then(() => lease(resolution));
+    leased.then(
       (result) => {
         if (!active) {
           result.release();

@@ -29,6 +29,11 @@ const VALUES = 'values';
 const META = 'meta';
 /** In META: present once localStorage's entries have been copied into VALUES. */
 const COPIED_MARK = 'local-storage-copied';
+/**
+ * In META: the sequence number of the last write, put in the same transaction, so that a start
+ * need not read every stored value (a shelf of 20,000 books keeps megabytes) to learn it.
+ */
+const LAST_SEQ = 'last-write-seq';
 
 const READ_FAILED = 'Não foi possível ler os dados guardados.';
 const WRITE_FAILED = 'Não foi possível guardar os dados.';
@@ -151,22 +156,48 @@ async function replayPendingWrites(notes: readonly Entry[]): Promise<void> {
 
   const transaction =
     pending.length > 0
-      ? await database.transaction(VALUES, 'readwrite', STRICT_DURABILITY)
-      : await database.transaction(VALUES, 'readonly');
+      ? await database.transaction([VALUES, META], 'readwrite', STRICT_DURABILITY)
+      : await database.transaction([VALUES, META], 'readonly');
   const values = transaction.objectStore(VALUES);
-  const keys = values.getAllKeys();
-  const records = values.getAll();
-  records.onsuccess = () => {
-    const stored = new Map<string, StoredValue>();
-    keys.result.forEach((key, index) => {
-      const value = readStoredValue(records.result[index]);
-      if (value) stored.set(String(key), value);
-    });
-    for (const { seq } of stored.values()) sequence.seen(seq);
+  const last = transaction.objectStore(META).get(LAST_SEQ);
+  const stored = new Map<string, StoredValue>();
+  const replay = () => {
+    let highest = typeof last.result === 'number' ? last.result : 0;
+    for (const { seq } of stored.values()) highest = Math.max(highest, seq);
     for (const write of writesToReplay(pending, stored)) {
       values.put({ value: write.value, seq: write.seq } satisfies StoredValue, write.key);
-      sequence.seen(write.seq);
+      highest = Math.max(highest, write.seq);
     }
+    sequence.seen(highest);
+    if (pending.length > 0) transaction.objectStore(META).put(highest, LAST_SEQ);
+  };
+  last.onsuccess = () => {
+    if (typeof last.result === 'number') {
+      // Only the keys that the notes name need what is stored under them.
+      const keys = [...new Set(pending.map((write) => write.key))];
+      let left = keys.length;
+      if (left === 0) replay();
+      for (const key of keys) {
+        const request = values.get(key);
+        request.onsuccess = () => {
+          const value = readStoredValue(request.result);
+          if (value) stored.set(key, value);
+          left -= 1;
+          if (left === 0) replay();
+        };
+      }
+      return;
+    }
+    // Written by an earlier build, which kept no last sequence: every value is read this once.
+    const keys = values.getAllKeys();
+    const records = values.getAll();
+    records.onsuccess = () => {
+      keys.result.forEach((key, index) => {
+        const value = readStoredValue(records.result[index]);
+        if (value) stored.set(String(key), value);
+      });
+      replay();
+    };
   };
   await transactionDone(transaction);
   removeNotes(notes);
@@ -205,11 +236,10 @@ function run<T>(
 ): Promise<T> {
   const opened = queue.run(async () => {
     await started();
-    const transaction = await database.transaction(
-      VALUES,
-      mode,
-      mode === 'readwrite' ? STRICT_DURABILITY : undefined,
-    );
+    const transaction =
+      mode === 'readwrite'
+        ? await database.transaction([VALUES, META], mode, STRICT_DURABILITY)
+        : await database.transaction(VALUES, mode);
     // Wrapped, so that the queue moves on as soon as the requests are made.
     return { outcome: operation(transaction.objectStore(VALUES)) };
   });
@@ -240,6 +270,7 @@ async function write(key: string, value: string | null): Promise<void> {
       (values) => {
         values.put(record, key);
         const transaction = values.transaction;
+        transaction.objectStore(META).put(record.seq, LAST_SEQ);
         const done = transactionDone(transaction);
         // Sent at once, not when the page next idles: a page that unloads first loses it.
         transaction.commit();
