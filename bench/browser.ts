@@ -124,10 +124,16 @@ export async function benchBrowser(): Promise<BrowserReport> {
   }
 }
 
-/** The web build of the end-to-end tests, exported unless E2E_SKIP_EXPORT=1 reuses the last one. */
+let exported = false;
+
+/**
+ * The web build of the end-to-end tests, exported once per run unless E2E_SKIP_EXPORT=1 reuses
+ * the last one.
+ */
 export function exportWebBuild(): string {
   const dist = resolve(process.env.E2E_DIST ?? 'dist-e2e');
-  if (process.env.E2E_SKIP_EXPORT !== '1') {
+  if (process.env.E2E_SKIP_EXPORT !== '1' && !exported) {
+    exported = true;
     for (const [command, args, env] of [
       ['node', ['tools/copy-pdf-worker.mjs'], {}],
       [

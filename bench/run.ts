@@ -1,6 +1,7 @@
 import { benchBrowser, CONNECT_ROUNDS, STARTUP_ROUNDS } from './browser';
 import { benchGrouping, SAMPLES } from './grouping';
 import { benchPageRender, pageRenderLines } from './page-render';
+import { benchReading, readingTable } from './reading';
 
 const FRAME_MS = 1000 / 60;
 
@@ -71,7 +72,9 @@ const browserDone = benchBrowser().then(({ startup, connect, refresh, interactio
   );
 });
 
-// One browser at a time, so that neither slows the other.
+// One browser at a time, so that none slows another.
 void browserDone
   .then(benchPageRender)
-  .then((report) => process.stdout.write(['', ...pageRenderLines(report)].join('\n')));
+  .then((report) => process.stdout.write(['', ...pageRenderLines(report)].join('\n')))
+  .then(benchReading)
+  .then((report) => process.stdout.write(readingTable(report)));

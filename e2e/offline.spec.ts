@@ -270,7 +270,10 @@ test('back in the foreground some minutes later, the shelf asks the server again
     await connectSampleServer(app, server);
     await expect(cards(app).server).toBeVisible();
     await app.getByPlaceholder('Buscar na sua estante').fill('farol');
-    await expect(app.getByTestId('search-results').getByRole('button')).toHaveCount(1);
+    const farol = app
+      .getByTestId('search-results')
+      .getByRole('button', { name: /^O Farol, \d+ volumes?$/ });
+    await expect(farol).toHaveCount(1);
     await expect.poll(() => server.requests().filter(isListing).length).toBeGreaterThan(0);
     server.removeBook(SAMPLE_BOOKS.oneShot);
     server.clearRequests();
@@ -291,7 +294,7 @@ test('back in the foreground some minutes later, the shelf asks the server again
       Date.now = () => now() + 6 * 60 * 1000;
     });
     await hideAndShow();
-    await expect(app.getByTestId('search-results').getByRole('button')).toHaveCount(0);
+    await expect(farol).toHaveCount(0);
     expect(
       server
         .requests()

@@ -128,10 +128,13 @@ function shownPageIsRendered(page: Page): Promise<boolean> {
     const boxes = Array.from(document.querySelectorAll('[data-testid="zoomable-page"]')).filter(
       onScreen,
     );
+    // A page is drawn into a canvas, which has a size once it holds the page.
+    const canvas = boxes[0]?.querySelector('[data-testid="page-image"] canvas');
     return (
       boxes.length === 1 &&
       boxes[0]?.querySelector('[data-testid="page-spinner"]') === null &&
-      boxes[0]?.querySelector('img') !== null
+      canvas instanceof HTMLCanvasElement &&
+      canvas.width > 0
     );
   });
 }
@@ -335,6 +338,8 @@ test.describe('reader', () => {
     await expect(label(page)).toHaveText('Página 7 de 10');
     await page.touchscreen.tap(30, 420);
     await expect(label(page)).toHaveText('Página 6 de 10');
+    // The label follows the page while it moves; the picture waits for the turn to end.
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'reader-with-controls');
 
     // The middle still toggles the controls.
@@ -405,6 +410,116 @@ test.describe('reader', () => {
     await expect.poll(() => shownScale(page)).toBe(1);
     await swipe(cdp, 330, 60);
     await expect(label(page)).toHaveText('Página 3 de 8');
+  });
+
+  test('every swipe of a quick burst turns a page, and the page follows the finger', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    const book: Book = {
+      id: 'e2e-burst',
+      title: 'Rajada — Vol. 1',
+      pages: 40,
+      lastPage: 5,
+      pageCount: 40,
+    };
+    const cdp = await openSeeded(page, appUrl, book);
+
+    // Regression: swipes that followed each other finished the last one's snap instead of
+    // turning, and two quick ones made a double tap that zoomed.
+    for (let swipes = 0; swipes < 12; swipes++) await swipe(cdp, 330, 60);
+    await expect(label(page)).toHaveText('Página 17 de 40');
+    expect(await shownScale(page)).toBe(1);
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+
+    // Back again at once, without waiting for the pages to settle.
+    for (let swipes = 0; swipes < 4; swipes++) await swipe(cdp, 60, 330);
+    await expect(label(page)).toHaveText('Página 13 de 40');
+
+    // The reader learns the page while the pages still move, not only once they come to rest.
+    await touch(cdp, 'touchStart', [{ x: 330, y: 420 }]);
+    for (const x of [300, 250, 200, 150, 100]) {
+      await touch(cdp, 'touchMove', [{ x, y: 420 }]);
+      await page.waitForTimeout(16);
+    }
+    await expect(label(page)).toHaveText('Página 14 de 40');
+    await touch(cdp, 'touchEnd', []);
+    await expect(label(page)).toHaveText('Página 14 de 40');
+
+    // A short drag springs back.
+    await swipe(cdp, 200, 170);
+    await page.waitForTimeout(600);
+    await expect(label(page)).toHaveText('Página 14 de 40');
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+  });
+
+  test('in the "tap" mode side taps turn at once, however quick, and the centre still zooms', async ({
+    page,
+    appUrl,
+    errors,
+  }) => {
+    void errors;
+    await page.addInitScript(() => {
+      const live = new Set<string>();
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (object) => {
+        const url = create(object);
+        live.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url) => {
+        live.delete(url);
+        revoke(url);
+      };
+      (window as unknown as { liveUrls: () => number }).liveUrls = () => live.size;
+    });
+    const book: Book = {
+      id: 'e2e-quick-taps',
+      title: 'Toques Rápidos — Vol. 1',
+      pages: 30,
+      lastPage: 3,
+      pageCount: 30,
+    };
+    await openSeeded(page, appUrl, book);
+    await page.getByRole('button', { name: 'Tocar' }).click();
+
+    // Regression: each tap waited for a possible second one, and two 450 ms apart zoomed.
+    for (let taps = 0; taps < 4; taps++) {
+      await page.touchscreen.tap(360, 420);
+      await page.waitForTimeout(450);
+    }
+    await expect(label(page)).toHaveText('Página 7 de 30');
+    expect(await shownScale(page)).toBe(1);
+
+    // Faster still, back the other way.
+    for (let taps = 0; taps < 3; taps++) {
+      await page.touchscreen.tap(30, 420);
+      await page.waitForTimeout(120);
+    }
+    await expect(label(page)).toHaveText('Página 4 de 30');
+    expect(await shownScale(page)).toBe(1);
+
+    // A double tap in the centre zooms as before.
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    await doubleTap(page, { x: 195, y: 420 });
+    await expect.poll(() => shownScale(page)).toBe(2.5);
+    await doubleTap(page, { x: 195, y: 420 });
+    await expect.poll(() => shownScale(page)).toBe(1);
+
+    // Reading on: the images of pages that left are let go at once, and not kept in a cache.
+    for (let taps = 0; taps < 12; taps++) {
+      await page.touchscreen.tap(360, 420);
+      await page.waitForTimeout(250);
+    }
+    await expect(label(page)).toHaveText('Página 16 de 30');
+    await expect.poll(() => shownPageIsRendered(page)).toBe(true);
+    await expect.poll(() => renderedFiles(page)).toBe(5);
+    expect(
+      await page.evaluate(() => (window as unknown as { liveUrls: () => number }).liveUrls()),
+    ).toBeLessThanOrEqual(5);
   });
 
   test('an item that is not on the shelf says so', async ({ app }) => {

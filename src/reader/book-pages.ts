@@ -3,7 +3,7 @@ import { IMAGE_EXTENSIONS } from '@/base/comic-pages';
 import { fileSystem, pdfRasterizer } from '@/platform';
 import type { PageImage, RandomAccessFile } from '@/platform';
 
-import { deleteTemporary, pdfPageSource, type PageSource } from './page-source';
+import { pdfPageSource, type PageSource } from './page-source';
 
 /** The pages of one book as the reader opens them, whatever the book is made of. */
 export type BookPages = {
@@ -23,7 +23,7 @@ export function pdfBookPages(fileUri: string): BookPages {
   return {
     key: `pdf:${fileUri}`,
     open() {
-      const source = pdfPageSource(fileUri, { rasterizer: pdfRasterizer, fileSystem });
+      const source = pdfPageSource(fileUri, { rasterizer: pdfRasterizer });
       return { ...source, pageCount: () => pdfRasterizer.pageCount(fileUri) };
     },
   };
@@ -63,7 +63,7 @@ export function cbzBookPages(fileUri: string): BookPages {
           await fileSystem.write(uri, page.bytes);
           return { uri, width: page.width, height: page.height };
         },
-        discard: (image) => deleteTemporary(fileSystem, image.uri),
+        discard: (image) => deleteTemporary(image.uri),
         close() {
           if (closed) return;
           closed = true;
@@ -98,11 +98,20 @@ export function fetchedBookPages(key: string, fetcher: () => PageFetcher): BookP
           return pages.fetchPage(pageIndex);
         },
         ...(fetchThumbnail !== undefined && { thumbnail: fetchThumbnail }),
-        discard: (image) => deleteTemporary(fileSystem, image.uri),
+        discard: (image) => deleteTemporary(image.uri),
         close() {
           closed = true;
         },
       };
     },
   };
+}
+
+/** Deletes a page's temporary file, if it is there. Never fails. */
+async function deleteTemporary(uri: string): Promise<void> {
+  try {
+    if (await fileSystem.exists(uri)) await fileSystem.delete(uri);
+  } catch {
+    // A leftover temporary image is harmless; the reader must not fail over it.
+  }
 }

@@ -54,8 +54,14 @@ function setup(options: Options = {}) {
   };
 }
 
-function settleAt(list: ReturnType<typeof screen.getByTestId>, offset: number) {
-  fireEvent(list, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: offset, y: 0 } } });
+function scrollTo(list: ReturnType<typeof screen.getByTestId>, offset: number) {
+  fireEvent(list, 'scroll', {
+    nativeEvent: {
+      contentOffset: { x: offset, y: 0 },
+      layoutMeasurement: { width: WIDTH, height: 800 },
+      contentSize: { width: 20 * WIDTH, height: 800 },
+    },
+  });
 }
 
 /** Sends a gesture, then lets the calls it handed to the app's thread run. */
@@ -66,12 +72,15 @@ function fire(id: string, events: Record<string, unknown>[]) {
   });
 }
 
+/** One tap, as the page's tap gestures all see it. */
 function sideTap(x: number) {
-  fire('single-tap', [
-    { state: State.BEGAN, x },
-    { state: State.ACTIVE, x },
-    { state: State.END, x },
-  ]);
+  for (const id of ['side-tap', 'single-tap']) {
+    fire(id, [
+      { state: State.BEGAN, x, absoluteX: x },
+      { state: State.ACTIVE, x, absoluteX: x },
+      { state: State.END, x, absoluteX: x },
+    ]);
+  }
 }
 
 beforeEach(() => {
@@ -97,7 +106,7 @@ describe('PagePager', () => {
     expect(scrolls).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(0));
     expect(scrolls.mock.calls).toEqual([[{ index: 7, animated: false }]]);
-    settleAt(list(), 7 * WIDTH);
+    scrollTo(list(), 7 * WIDTH);
     expect(onPageChange).not.toHaveBeenCalled();
   });
 
@@ -121,29 +130,55 @@ describe('PagePager', () => {
     expect(list).toMatchObject({ initialNumToRender: 1, maxToRenderPerBatch: 2, windowSize: 3 });
   });
 
-  test.each([
-    ['2.4 widths settles on page 2', 2.4, 0, [[2]]],
-    ['2.5 widths settles on page 3', 2.5, 0, [[3]]],
-    ['the page already shown reports nothing', 3, 3, []],
-  ])('%s', (_name, widths, pageIndex, calls) => {
-    const { onPageChange, list } = setup({ pageIndex });
-    settleAt(list(), widths * WIDTH);
-    expect(onPageChange.mock.calls).toEqual(calls);
+  test('reports the page that fills most of the view each time it changes, while scrolling', () => {
+    const { onPageChange, list, rerender } = setup({ pageIndex: 0 });
+    // Regression: the page was learned only when a scroll came to rest, which a burst of swipes
+    // put off until its end.
+    for (const widths of [0.2, 0.49, 0.5, 0.9, 1, 1.3, 1.6, 2]) scrollTo(list(), widths * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[1], [2]]);
+    rerender({ pageIndex: 2 });
+    scrollTo(list(), 2.4 * WIDTH);
+    scrollTo(list(), 1.4 * WIDTH);
+    // Offsets outside the book report nothing.
+    scrollTo(list(), -0.6 * WIDTH);
+    scrollTo(list(), 20 * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[1], [2], [1]]);
   });
 
-  test('in the "tap" mode side taps scroll with animation, and not past either end', () => {
-    const { scrolls, rerender } = setup({ mode: 'tap', pageIndex: 0, pageCount: 3 });
-    sideTap(350);
-    expect(scrolls.mock.calls).toEqual([[{ index: 1, animated: true }]]);
-    sideTap(20);
-    expect(scrolls).toHaveBeenCalledTimes(1);
+  test('offsets before the scroll to the opening page report nothing', () => {
+    const { onPageChange, list } = setup({ initialPageIndex: 7, pageIndex: 7 });
+    scrollTo(list(), 0);
+    expect(onPageChange).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(0));
+    scrollTo(list(), 6.4 * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[6]]);
+  });
 
-    // The handler follows the index on every page change, without the page being redrawn.
-    rerender({ mode: 'tap', pageIndex: 2, pageCount: 3 });
-    sideTap(350);
-    expect(scrolls).toHaveBeenCalledTimes(1);
+  test('in the "tap" mode side taps scroll with animation, each from the page the last one leads to', () => {
+    const { scrolls, list, onPageChange, rerender } = setup({
+      mode: 'tap',
+      pageIndex: 0,
+      pageCount: 3,
+    });
     sideTap(20);
-    expect(scrolls.mock.calls[1]).toEqual([{ index: 1, animated: true }]);
+    expect(scrolls).not.toHaveBeenCalled();
+    // Quick taps: each turns one more page, before the last turn's scroll has moved the pages.
+    sideTap(350);
+    sideTap(350);
+    sideTap(350);
+    expect(scrolls.mock.calls).toEqual([
+      [{ index: 1, animated: true }],
+      [{ index: 2, animated: true }],
+    ]);
+    sideTap(20);
+    expect(scrolls.mock.calls[2]).toEqual([{ index: 1, animated: true }]);
+
+    // Once the pages are at rest on page 1, the next turn starts from there.
+    scrollTo(list(), 1 * WIDTH);
+    expect(onPageChange.mock.calls).toEqual([[1]]);
+    rerender({ mode: 'tap', pageIndex: 1, pageCount: 3 });
+    sideTap(20);
+    expect(scrolls.mock.calls[3]).toEqual([{ index: 0, animated: true }]);
   });
 
   test('in the "slide" mode a tap in a side zone is a plain tap', () => {
@@ -197,25 +232,15 @@ describe('PagePager', () => {
     expect(screen.getByTestId('page-image').props.source).toEqual({ uri: 'memory:///cache/0.jpg' });
   });
 
-  test('with an end, it is one more item after the last page, turned to and from like a page', () => {
+  test('with an end, it is one more item after the last page, turned to like a page', () => {
     const end = <Text>Fim</Text>;
-    const { scrolls, onPageChange, list, rerender } = setup({
-      mode: 'tap',
-      pageIndex: 2,
-      pageCount: 3,
-      end,
-    });
+    const { scrolls, onPageChange, list } = setup({ mode: 'tap', pageIndex: 2, pageCount: 3, end });
     expect(list().props.data).toEqual([0, 1, 2, 3]);
     // The last page turns forward to the end, which a scroll reports as index 3.
     sideTap(350);
     expect(scrolls.mock.calls).toEqual([[{ index: 3, animated: true }]]);
-    settleAt(list(), 3 * WIDTH);
+    scrollTo(list(), 3 * WIDTH);
     expect(onPageChange).toHaveBeenLastCalledWith(3);
-    rerender({ mode: 'tap', pageIndex: 3, pageCount: 3, end });
-    sideTap(350);
-    expect(scrolls).toHaveBeenCalledTimes(1);
-    sideTap(20);
-    expect(scrolls.mock.calls[1]).toEqual([{ index: 2, animated: true }]);
     // Its item draws the end, not a page.
     const { renderItem } = list().props as {
       renderItem: (info: { item: number; index: number }) => ReactNode;

@@ -1,10 +1,18 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PageImage } from '@/platform';
 import { Colors } from '@/theme';
 
-import { settledPageIndex, sideTurnTarget } from './paging';
+import { pageAtOffset } from './paging';
 import { usePagingList } from './paging-list';
 import type { ReadingMode } from './reading-mode';
 import { ZoomablePage } from './zoomable-page';
@@ -23,7 +31,10 @@ type Props = {
   readonly width: number;
   readonly height: number;
   readonly mode: ReadingMode;
-  /** The page on which a scroll came to rest, when it differs from `pageIndex`. */
+  /**
+   * The page that fills most of the view, each time it changes: while the pages scroll, not
+   * only once they come to rest.
+   */
   readonly onPageChange: (pageIndex: number) => void;
   readonly onTap: () => void;
   /**
@@ -49,9 +60,14 @@ export function PagePager({
   const list = useRef<FlatList<number>>(null);
   const [zoomed, setZoomed] = useState(false);
   const retries = useRef(new Set<ReturnType<typeof setTimeout>>());
+  /** The last page reported or given; offsets before the scroll to the opening page count not. */
+  const reported = useRef({ pageIndex, opened: initialPageIndex <= 0 });
+  useLayoutEffect(() => {
+    reported.current.pageIndex = pageIndex;
+  }, [pageIndex]);
+
   const hasEnd = end !== undefined;
   const itemCount = pageCount + (hasEnd ? 1 : 0);
-
   // Each item is a page index; the end's is `pageCount`.
   const data = useMemo(() => [...Array(itemCount).keys()], [itemCount]);
 
@@ -59,6 +75,7 @@ export function PagePager({
     if (pageCount === 0 || initialPageIndex <= 0) return undefined;
     // Waits for the list's first draw; with the fixed layout nothing needs measuring.
     const timer = setTimeout(() => {
+      reported.current.opened = true;
       list.current?.scrollToIndex({ index: initialPageIndex, animated: false });
     }, 0);
     return () => clearTimeout(timer);
@@ -80,23 +97,24 @@ export function PagePager({
     retries.current.add(timer);
   }, []);
 
-  const paging = usePagingList(list, itemCount, width, (offsetX) => {
-    const settled = settledPageIndex(offsetX, width, pageIndex, itemCount);
-    if (settled !== null) onPageChange(settled);
-  });
-
-  const turnSide = useCallback(
-    (direction: -1 | 1) => {
-      const target = sideTurnTarget(pageIndex, direction, itemCount);
-      if (target !== null) list.current?.scrollToIndex({ index: target, animated: true });
+  const paging = usePagingList(list, {
+    pageCount: itemCount,
+    pageIndex,
+    width,
+    enabled: !zoomed,
+    onOffset: (offsetX) => {
+      const shown = pageAtOffset(offsetX, width, itemCount);
+      if (!reported.current.opened || shown === null || shown === reported.current.pageIndex)
+        return;
+      reported.current.pageIndex = shown;
+      onPageChange(shown);
     },
-    [pageIndex, itemCount],
-  );
-  const onTapSide = mode === 'tap' ? turnSide : undefined;
+  });
+  const onTapSide = mode === 'tap' ? paging.turn : undefined;
 
   const renderItem = useCallback<ListRenderItem<number>>(
     ({ item }) =>
-      item === pageCount && hasEnd ? (
+      hasEnd && item === pageCount ? (
         <>{end}</>
       ) : (
         <ZoomablePage
@@ -108,7 +126,7 @@ export function PagePager({
           onTapSide={onTapSide}
         />
       ),
-    [pages, width, height, onTap, onTapSide, pageCount, hasEnd, end],
+    [pages, width, height, onTap, onTapSide, hasEnd, pageCount, end],
   );
 
   const getItemLayout = useCallback(
@@ -136,7 +154,7 @@ export function PagePager({
       maxToRenderPerBatch={2}
       windowSize={3}
       onScrollToIndexFailed={retryScroll}
-      {...paging}
+      {...paging.listProps}
       testID="page-pager"
     />
   );

@@ -1,46 +1,58 @@
-import type { FileSystem, PageImage, PdfRasterizer } from '@/platform';
+import type { PageImage, PdfRasterizer } from '@/platform';
 
-import { PAGE_QUALITY } from './page-window';
+import { PAGES_PER_OPENING } from './pdf-opening';
 
-/** Where the page window gets its pages: a PDF, a comic archive, a server's page images. */
+export type { PageImage };
+
+/** JPEG quality of every page rendered from a PDF. */
+export const PAGE_QUALITY = 92;
+
+/**
+ * Where the page window gets its page images: one book, opened once per reader session. Each
+ * image that `render` yields belongs to the window until it hands it back to `discard`.
+ */
 export type PageSource = {
-  /** The page's image, from 0; fails with the Portuguese message to show. */
+  /** Fails with the Portuguese message the reader shows (a missing page, an unreadable file). */
   render(pageIndex: number): Promise<PageImage>;
-  /** Frees what `render` made for the image. Never fails. */
+  /** Frees what `image` holds (its file); never fails. */
   discard(image: PageImage): Promise<void>;
-  /** Frees what the source holds; later renders fail. Closing twice is fine. */
-  close(): void;
+  /** A small image of the page, where the source has a cheaper one than `render`. */
   thumbnail?(pageIndex: number): Promise<PageImage>;
+  /** Called once, after the last render has settled; frees what the book holds open. */
+  close(): void;
 };
 
-export type PdfPorts = {
+export type PdfPageSourcePorts = {
   readonly rasterizer: PdfRasterizer;
-  readonly fileSystem: Pick<FileSystem, 'exists' | 'delete'>;
 };
 
-/** The pages of a PDF file, drawn by the rasteriser into temporary JPEG files. */
-export function pdfPageSource(fileUri: string, ports: PdfPorts): PageSource {
-  return {
-    render: (pageIndex) => ports.rasterizer.renderPage(fileUri, pageIndex, PAGE_QUALITY),
-    discard: (image) => deleteTemporary(ports.fileSystem, image.uri),
-    close() {
-      try {
-        ports.rasterizer.release(fileUri);
-      } catch {
-        // Releasing only frees memory; a failure leaves nothing wrong behind.
-      }
-    },
+/**
+ * The pages of the PDF at `fileUri`, each an image the rasteriser holds until it is discarded: a
+ * scanned page's own JPEG where it can, a render otherwise. The document is
+ * released after every `pagesPerOpening` renders (the window renders one page at a time, so this
+ * falls between two renders), so that what the renderer
+ * holds of the file stays bounded however far the reader goes.
+ */
+export function pdfPageSource(
+  fileUri: string,
+  ports: PdfPageSourcePorts,
+  pagesPerOpening: number = PAGES_PER_OPENING,
+): PageSource {
+  let rendered = 0;
+  const release = () => {
+    try {
+      ports.rasterizer.release(fileUri);
+    } catch {
+      // Releasing only frees memory; a failure leaves nothing wrong behind.
+    }
   };
-}
-
-/** Deletes a page's temporary file, if it is there. Never fails. */
-export async function deleteTemporary(
-  fileSystem: Pick<FileSystem, 'exists' | 'delete'>,
-  uri: string,
-): Promise<void> {
-  try {
-    if (await fileSystem.exists(uri)) await fileSystem.delete(uri);
-  } catch {
-    // A leftover temporary image is harmless; the reader must not fail over it.
-  }
+  return {
+    render(pageIndex) {
+      if (rendered > 0 && rendered % pagesPerOpening === 0) release();
+      rendered += 1;
+      return ports.rasterizer.pageImage(fileUri, pageIndex, PAGE_QUALITY);
+    },
+    discard: (image) => ports.rasterizer.releasePageImage(image),
+    close: release,
+  };
 }

@@ -8,7 +8,7 @@ import type { BookPages, OpenBook } from './book-pages';
 import { FailurePanel } from './failure-panel';
 import { PagePager } from './page-pager';
 import type { ReadingMode } from './reading-mode';
-import { usePageSource } from './use-pages';
+import { usePages } from './use-pages';
 
 type Props = {
   readonly book: BookPages;
@@ -52,10 +52,12 @@ export function ReaderContent({
   const countFailure = usePageCountReading(opened, pageCount, onPageCount);
   // Without a count the window would render past the end of a short file and fail on a page
   // that does not exist, so it waits until the count is known.
-  const { pages, failure: renderFailure } = usePageSource(
-    pageCount > 0 ? opened : undefined,
+  // The window opens a source of its own under the book's key, and closes it with itself.
+  const { pages, failure: renderFailure } = usePages(
+    pageCount > 0 ? book.key : undefined,
     pageCount,
     pageIndex,
+    () => book.open(),
   );
   const failure = countFailure ?? renderFailure;
   const loading = failure === undefined && (pages.size === 0 || pageCount === 0);
@@ -90,7 +92,7 @@ export function ReaderContent({
   );
 }
 
-/** The book opened for as long as it is shown; a book of another key is opened anew. */
+/** The book opened to count its pages, for as long as it is shown; another key opens anew. */
 function useOpenBook(book: BookPages): OpenBook {
   const [current, setCurrent] = useState(() => ({ key: book.key, opened: book.open() }));
   // Opening costs nothing until a page or the count is asked for, so it may happen in render.

@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { PageImage, PdfRasterizer } from '@/platform';
 import { memory } from '@test/platform';
 
+import { pdfPageSource, type PageSource } from './page-source';
 import { openPageWindow, usePages, type PageWindowState } from './use-pages';
 
 type PendingRender = {
@@ -28,7 +29,9 @@ function fakeRasterizer() {
         pending.push({ pdfUri, page, quality, resolve, reject });
       }),
     pageImage: (pdfUri, page, quality) => rasterizer.renderPage(pdfUri, page, quality),
-    releasePageImage: async () => undefined,
+    releasePageImage: async (image) => {
+      files.delete(image.uri);
+    },
     pageCount: async () => 0,
     release: (pdfUri) => {
       released.push(pdfUri);
@@ -81,8 +84,9 @@ async function settle() {
 function setup() {
   const fake = fakeRasterizer();
   const published: PageWindowState[] = [];
-  const window = openPageWindow('memory:///documents/manga/book.pdf', fake, (state) =>
-    published.push(state),
+  const window = openPageWindow(
+    pdfPageSource('memory:///documents/manga/book.pdf', fake),
+    (state) => published.push(state),
   );
   const last = () => published[published.length - 1];
   const held = () => [...(last()?.pages.keys() ?? [])].sort((a, b) => a - b);
@@ -101,7 +105,7 @@ describe('openPageWindow', () => {
   test.each([
     ['first page', 0, 10, [0, 1, 2]],
     ['last page', 9, 10, [9, 8, 7]],
-    ['middle', 5, 10, [5, 6, 4, 7, 3]],
+    ['middle', 5, 10, [5, 6, 7, 4, 3]],
     ['one-page book', 0, 1, [0]],
     ['unknown count', 0, 0, [0, 1, 2]],
   ] as const)('%s: index %i of %i renders %j in order', async (_name, index, count, expected) => {
@@ -143,8 +147,8 @@ describe('openPageWindow', () => {
     window.update(10, 6);
     await settle();
     expect(fake.files.has(page3 ?? '')).toBe(false);
-    // Eviction does not publish: page 3 is still listed until page 8 is stored.
-    expect(held()).toEqual([3, 4, 5, 6, 7]);
+    // A page whose image is gone is no longer listed, even before page 8 is stored.
+    expect(held()).toEqual([4, 5, 6, 7]);
     await drain();
     expect(fake.rendered().slice(5)).toEqual([8]);
     expect(held()).toEqual([4, 5, 6, 7, 8]);
@@ -161,18 +165,42 @@ describe('openPageWindow', () => {
     expect(fake.rendered()).toEqual([0, 1, 2, 3]);
   });
 
-  test('a page requested under an earlier window still renders, and leaves at the next update', async () => {
+  test('a jump drops the renders queued for the old window and discards the one under way', async () => {
     const { fake, window, held, drain } = setup();
     window.update(20, 0);
     await settle();
+    expect(fake.waiting()).toEqual([0]);
     window.update(20, 10);
     await drain();
-    // 1 and 2 were queued before the jump; first-in first-out keeps them ahead of page 10.
-    expect(fake.rendered()).toEqual([0, 1, 2, 10, 11, 9, 12, 8]);
-    expect(held()).toEqual([0, 1, 2, 8, 9, 10, 11, 12]);
-    window.update(20, 10);
-    await settle();
+    // Pages 1 and 2 were wanted before the jump and never rendered; page 0 arrived too late.
+    expect(fake.rendered()).toEqual([0, 10, 11, 12, 9, 8]);
+    expect(held()).toEqual([8, 9, 10, 11, 12]);
+    expect([...fake.files].some((uri) => uri.includes('render-0-'))).toBe(false);
     expect(fake.files.size).toBe(5);
+  });
+
+  test('turning fast renders only the pages of the window where the turns stop, ahead first', async () => {
+    const { fake, window, held, drain } = setup();
+    window.update(20, 5);
+    await drain();
+    window.update(20, 6);
+    await settle();
+    expect(fake.waiting()).toEqual([8]);
+    window.update(20, 7);
+    window.update(20, 8);
+    await settle();
+    expect(fake.files.size).toBeLessThanOrEqual(5);
+    await drain();
+    // Page 8 was under way; 9 and 10 follow it, and nothing of the windows passed through.
+    expect(fake.rendered().slice(5)).toEqual([8, 9, 10]);
+    expect(held()).toEqual([6, 7, 8, 9, 10]);
+
+    // Turning back renders the pages behind first: the direction of travel has changed.
+    window.update(20, 7);
+    window.update(20, 6);
+    await drain();
+    expect(fake.rendered().slice(8)).toEqual([5, 4]);
+    expect(held()).toEqual([4, 5, 6, 7, 8]);
   });
 
   test('a render failure with a message becomes the failure and the other pages go on', async () => {
@@ -228,7 +256,7 @@ describe('openPageWindow', () => {
     await settle();
     fake.complete();
     await settle();
-    expect(fake.waiting()).toEqual([2]);
+    expect(fake.waiting()).toEqual([5]);
     const before = published.length;
 
     window.close();
@@ -239,8 +267,8 @@ describe('openPageWindow', () => {
 
     expect(published).toHaveLength(before);
     expect(fake.files.size).toBe(0);
-    // The steps still queued (5 and 1) ended without rendering.
-    expect(fake.rendered()).toEqual([3, 4, 2]);
+    // The pages still wanted (2 and 1) were never rendered.
+    expect(fake.rendered()).toEqual([3, 4, 5]);
     expect(fake.released).toEqual(['memory:///documents/manga/book.pdf']);
   });
 
@@ -325,6 +353,25 @@ describe('usePages', () => {
     await flushRenders();
     expect(rendered()).toEqual([]);
     expect(memory.pdfRasterizer.pending().map((render) => render.pdfUri)).toEqual([B]);
+  });
+
+  test('renders from the source it is given, and closes it once on unmount', async () => {
+    const closed: string[] = [];
+    const discarded: string[] = [];
+    const openSource = (fileUri: string): PageSource => ({
+      render: async (pageIndex) => ({ uri: `stream:${pageIndex}`, width: 1, height: 1 }),
+      discard: async (image) => {
+        discarded.push(image.uri);
+      },
+      close: () => closed.push(fileUri),
+    });
+    const hook = renderHook(() => usePages('komga:b1', 3, 0, openSource));
+    await flushRenders();
+    expect([...hook.result.current.pages.keys()].sort()).toEqual([0, 1, 2]);
+    hook.unmount();
+    await flushRenders();
+    expect(closed).toEqual(['komga:b1']);
+    expect(discarded.sort()).toEqual(['stream:0', 'stream:1', 'stream:2']);
   });
 
   test('without a file nothing is rendered', async () => {

@@ -1,161 +1,164 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
-import { createSerialQueue } from '@/base/serial-queue';
-import { fileSystem, pdfRasterizer } from '@/platform';
-import type { PageImage } from '@/platform';
+import { pdfRasterizer } from '@/platform';
 
-import { isPageIndexInRange, keepSet, requestOrder } from './page-window';
-import { pdfPageSource, type PageSource, type PdfPorts } from './page-source';
+import { pdfPageSource, type PageImage, type PageSource } from './page-source';
+import {
+  keepSet,
+  nextToRender,
+  requestOrder,
+  travelDirection,
+  type TravelDirection,
+} from './page-window';
 
 export type { PageImage };
 
-/** What the window publishes: a new `pages` map, by page index, on every stored render. */
+/** What the window publishes: a new `pages` map, by page index, whenever the held pages change. */
 export type PageWindowState = {
   readonly pages: ReadonlyMap<number, PageImage>;
   readonly failure?: string;
 };
 
-export type PageWindowPorts = PdfPorts;
-
 export type PageWindow = {
-  /** Renders what the window around `pageIndex` lacks and drops what it no longer holds. */
+  /** Moves the window to `pageIndex`: drops what it no longer holds, renders what it lacks. */
   update(pageCount: number, pageIndex: number): void;
-  /** Deletes every held image; renders still queued or under way are dropped. */
+  /** Discards every held image; a render under way is discarded when it ends. */
   close(): void;
 };
 
 const EMPTY_PAGES: ReadonlyMap<number, PageImage> = new Map();
 
 /**
- * Renders the pages of one PDF around the current page, one at a time in request order, and
- * deletes the image of every page that leaves the window. `publish` is never called after `close`.
+ * Renders the pages of `source` around the current page, one at a time: the page shown first,
+ * then the pages ahead in the direction of travel. Each next render is picked when the last one
+ * ends, so a page that has left the window meanwhile is never rendered; an image that arrives
+ * for a page that left is discarded at once, and so is every image that leaves. `publish` is
+ * never called after `close`; the source is closed once no render is under way.
  */
 export function openPageWindow(
-  fileUri: string,
-  ports: PageWindowPorts,
-  publish: (state: PageWindowState) => void,
-): PageWindow {
-  return openSourceWindow(pdfPageSource(fileUri, ports), publish);
-}
-
-/**
- * The page window over any source: renders the pages around the current page, one at a time in
- * request order, and discards the image of every page that leaves the window. Closing it closes
- * the source once the renders under way are over. `publish` is never called after `close`.
- */
-export function openSourceWindow(
   source: PageSource,
   publish: (state: PageWindowState) => void,
 ): PageWindow {
-  const cache = new Map<number, PageImage>();
-  const inFlight = new Set<number>();
-  let open = true;
+  const held = new Map<number, PageImage>();
+  /** Pages whose render failed since the last move; tried again after the next one. */
+  const failed = new Set<number>();
+  let rendering = false;
+  let closed = false;
   let failure: string | undefined;
-  let pageCount = 0;
-  const steps = createSerialQueue();
+  let order: number[] = [];
+  let keep: ReadonlySet<number> = new Set();
+  let shown: number | undefined;
+  let direction: TravelDirection = 1;
 
   const discard = (image: PageImage) => {
     void source.discard(image).catch(() => undefined);
   };
+  const announce = () => publish({ pages: new Map(held), failure });
 
-  const evictAllBut = (keep: ReadonlySet<number>) => {
-    for (const [pageIndex, image] of cache) {
-      if (keep.has(pageIndex)) continue;
-      cache.delete(pageIndex);
-      discard(image);
-    }
-  };
-
-  const render = async (pageIndex: number) => {
-    try {
-      if (!open) return;
-      const image = await source.render(pageIndex);
-      if (!open) {
-        discard(image);
-        return;
-      }
-      cache.set(pageIndex, { uri: image.uri, width: image.width, height: image.height });
-      publish({ pages: new Map(cache), failure });
-    } catch (error) {
-      if (!open) return;
-      failure = messageOf(error, UNREADABLE_PDF);
-      publish({ pages: new Map(cache), failure });
-    } finally {
-      inFlight.delete(pageIndex);
-    }
-  };
-
-  const request = (pageIndex: number) => {
-    if (!open || !isPageIndexInRange(pageIndex, pageCount)) return;
-    if (cache.has(pageIndex) || inFlight.has(pageIndex)) return;
-    inFlight.add(pageIndex);
-    void steps.run(() => render(pageIndex));
+  const renderNext = () => {
+    if (closed || rendering) return;
+    const pageIndex = nextToRender(order, held, failed);
+    if (pageIndex === null) return;
+    rendering = true;
+    source
+      .render(pageIndex)
+      .then(
+        (image) => {
+          if (closed || !keep.has(pageIndex)) {
+            discard(image);
+            return;
+          }
+          held.set(pageIndex, image);
+          announce();
+        },
+        (error: unknown) => {
+          if (closed) return;
+          failed.add(pageIndex);
+          failure = messageOf(error, UNREADABLE_PDF);
+          announce();
+        },
+      )
+      .finally(() => {
+        rendering = false;
+        if (closed) source.close();
+        else renderNext();
+      });
   };
 
   return {
-    update(count, pageIndex) {
-      if (!open) return;
-      pageCount = count;
-      for (const each of requestOrder(pageIndex, count)) request(each);
-      evictAllBut(keepSet(pageIndex, count));
+    update(pageCount, pageIndex) {
+      if (closed) return;
+      if (shown !== undefined) direction = travelDirection(shown, pageIndex, direction);
+      shown = pageIndex;
+      failed.clear();
+      order = requestOrder(pageIndex, pageCount, direction);
+      keep = keepSet(pageIndex, pageCount);
+      let dropped = false;
+      for (const [index, image] of held) {
+        if (keep.has(index)) continue;
+        held.delete(index);
+        discard(image);
+        dropped = true;
+      }
+      // The pages listed never include one whose image is gone.
+      if (dropped) announce();
+      renderNext();
     },
     close() {
-      if (!open) return;
-      open = false;
-      evictAllBut(new Set());
-      // Once the queued steps have run out, the source may drop what it loaded.
-      void steps.run(() => source.close());
+      if (closed) return;
+      closed = true;
+      for (const image of held.values()) discard(image);
+      held.clear();
+      if (!rendering) source.close();
     },
   };
 }
 
-type Published = PageWindowState & { readonly source?: PageSource };
+/** Opens the source of the pages of one book. */
+export type PageSourceOpener = (fileUri: string) => PageSource;
+
+const openPdf: PageSourceOpener = (fileUri) =>
+  pdfPageSource(fileUri, { rasterizer: pdfRasterizer });
+
+type Published = PageWindowState & { readonly fileUri?: string };
 
 /**
- * The page window of the reader: renders page `pageIndex` of `fileUri` and the pages next to it.
+ * The page window of the reader: renders page `pageIndex` of `fileUri` and the pages next to it,
+ * from the source that `openSource` opens for the file (its PDF pages unless told otherwise).
  * `pageCount` 0 means the count is unknown and lifts the upper bound on page indices.
  */
 export function usePages(
   fileUri: string | undefined,
   pageCount: number,
   pageIndex: number,
-): PageWindowState {
-  const source = useMemo(
-    () =>
-      fileUri === undefined
-        ? undefined
-        : pdfPageSource(fileUri, { rasterizer: pdfRasterizer, fileSystem }),
-    [fileUri],
-  );
-  return usePageSource(source, pageCount, pageIndex);
-}
-
-/** The page window over `source`, opened while there is one and closed when it changes. */
-export function usePageSource(
-  source: PageSource | undefined,
-  pageCount: number,
-  pageIndex: number,
+  openSource: PageSourceOpener = openPdf,
 ): PageWindowState {
   const [published, setPublished] = useState<Published>({ pages: EMPTY_PAGES });
   const windowRef = useRef<PageWindow | null>(null);
+  const opener = useRef(openSource);
+  useLayoutEffect(() => {
+    opener.current = openSource;
+  });
 
   useEffect(() => {
-    if (!source) return undefined;
-    const window = openSourceWindow(source, (state) => setPublished({ ...state, source }));
+    if (!fileUri) return undefined;
+    const window = openPageWindow(opener.current(fileUri), (state) =>
+      setPublished({ ...state, fileUri }),
+    );
     windowRef.current = window;
     return () => {
       window.close();
       windowRef.current = null;
     };
-  }, [source]);
+  }, [fileUri]);
 
   useEffect(() => {
     windowRef.current?.update(pageCount, pageIndex);
-  }, [source, pageCount, pageIndex]);
+  }, [fileUri, pageCount, pageIndex]);
 
-  // A window for another source may have published last; its pages are not this one's.
-  if (!source || published.source !== source) return EMPTY_STATE;
+  // A window for another file may have published last; its pages are not this file's.
+  if (!fileUri || published.fileUri !== fileUri) return EMPTY_STATE;
   return published;
 }
 

@@ -6,6 +6,7 @@ import {
   pinchOutcome,
   pinchScale,
   tapTarget,
+  doubleTapZooms,
 } from './zoom';
 
 describe('pinch', () => {
@@ -88,5 +89,18 @@ describe('single tap', () => {
 
   test.each([0, 100, 200, 399])('without side zones a tap at x %f is plain', (x) => {
     expect(tapTarget(x, 400, false)).toEqual({ kind: 'plain' });
+  });
+});
+
+describe('double tap with side zones', () => {
+  test.each([
+    ['both taps in the centre', 200, 210, true, false, true],
+    ['both in a side zone: two turns, no zoom', 350, 352, true, false, false],
+    ['the first in a side zone', 350, 200, true, false, false],
+    ['the second in a side zone', 200, 20, true, false, false],
+    ['a zoomed page unzooms anywhere', 350, 352, true, true, true],
+    ['without side zones, anywhere', 10, 390, false, false, true],
+  ] as const)('%s', (_name, firstX, lastX, sideZones, zoomed, expected) => {
+    expect(doubleTapZooms(firstX, lastX, 400, sideZones, zoomed)).toBe(expected);
   });
 });

@@ -17,6 +17,8 @@ export const PINCH_RESET_MS = 160;
 export const DOUBLE_TAP_MS = 180;
 /** Longest press that still counts as a tap, single or double, in ms. */
 export const TAP_MAX_DURATION_MS = 260;
+/** Farthest a finger may move and still tap, in px: past it, a touch is a swipe. */
+export const TAP_MAX_DISTANCE = 10;
 
 /** Where a gesture leaves the zoom: back at scale 1 with no offsets, or zoomed at `scale`. */
 export type ZoomOutcome =
@@ -77,4 +79,24 @@ export function tapTarget(x: number, windowWidth: number, sideZones: boolean): T
   if (x < zone) return { kind: 'side', direction: -1 };
   if (x > windowWidth - zone) return { kind: 'side', direction: 1 };
   return { kind: 'plain' };
+}
+
+/**
+ * Whether a double tap whose taps landed at `firstX` and `lastX` zooms (or unzooms). With side
+ * zones, a tap there turns the page at once, so on an unzoomed page only a double tap with both
+ * taps in the centre zooms; a zoomed page unzooms wherever it is double-tapped.
+ */
+export function doubleTapZooms(
+  firstX: number,
+  lastX: number,
+  windowWidth: number,
+  sideZones: boolean,
+  zoomed: boolean,
+): boolean {
+  'worklet';
+  if (zoomed) return true;
+  return (
+    tapTarget(firstX, windowWidth, sideZones).kind === 'plain' &&
+    tapTarget(lastX, windowWidth, sideZones).kind === 'plain'
+  );
 }

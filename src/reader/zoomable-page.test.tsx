@@ -41,12 +41,18 @@ function pan(x: number, y: number) {
   ]);
 }
 
-function tap(id: 'single-tap' | 'double-tap', x = 200) {
+function tap(id: 'side-tap' | 'single-tap' | 'double-tap', x = 200, lastX = x) {
   fire(id, [
-    { state: State.BEGAN, x },
-    { state: State.ACTIVE, x },
-    { state: State.END, x },
+    { state: State.BEGAN, x, absoluteX: x },
+    { state: State.ACTIVE, x: lastX, absoluteX: lastX },
+    { state: State.END, x: lastX, absoluteX: lastX },
   ]);
+}
+
+/** One tap as the page's tap gestures all see it. */
+function singleTap(x = 200) {
+  tap('side-tap', x);
+  tap('single-tap', x);
 }
 
 /** The zoom transform as drawn: the offsets and the scale. */
@@ -96,11 +102,15 @@ describe('ZoomablePage', () => {
     ]);
   });
 
-  test('a touch counts as a tap for at most 260 ms, and two make a double tap', () => {
+  test('a touch counts as a tap for at most 260 ms and 10 px, and two make a double tap', () => {
     setup();
-    expect(getByGestureTestId('single-tap').config).toMatchObject({ maxDurationMs: 260 });
+    // Regression: without a distance limit two quick swipes made a double tap and zoomed.
+    for (const id of ['single-tap', 'side-tap']) {
+      expect(getByGestureTestId(id).config).toMatchObject({ maxDurationMs: 260, maxDist: 10 });
+    }
     expect(getByGestureTestId('double-tap').config).toMatchObject({
       maxDurationMs: 260,
+      maxDist: 10,
       numberOfTaps: 2,
     });
   });
@@ -161,7 +171,7 @@ describe('ZoomablePage', () => {
     elapse(180);
     expect(zoom().scale).toBe(1);
     expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
-    tap('single-tap');
+    singleTap();
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
@@ -188,8 +198,8 @@ describe('ZoomablePage', () => {
     const { onTap, onTapSide } = setup();
     tap('double-tap');
     elapse(180);
-    tap('single-tap', 200);
-    tap('single-tap', 350);
+    singleTap(200);
+    singleTap(350);
     expect(onTap).not.toHaveBeenCalled();
     expect(onTapSide).not.toHaveBeenCalled();
   });
@@ -201,7 +211,7 @@ describe('ZoomablePage', () => {
     [300, 'side', 1],
   ] as const)('a single tap at x %i in a 400-wide window is a %s tap', (x, kind, direction) => {
     const { onTap, onTapSide } = setup();
-    tap('single-tap', x);
+    singleTap(x);
     if (kind === 'side') {
       expect(onTapSide?.mock.calls).toEqual([[direction]]);
       expect(onTap).not.toHaveBeenCalled();
@@ -211,18 +221,49 @@ describe('ZoomablePage', () => {
     }
   });
 
+  test('with side zones, quick side taps each turn and never zoom; the centre still zooms', () => {
+    const { onTapSide, onZoomChange } = setup();
+    // Regression: two side taps 450 ms apart made a double tap that zoomed and turned nothing.
+    tap('side-tap', 350);
+    tap('side-tap', 352);
+    tap('double-tap', 350, 352);
+    expect(onTapSide?.mock.calls).toEqual([[1], [1]]);
+    tap('double-tap', 200, 20);
+    expect(onZoomChange).not.toHaveBeenCalled();
+    tap('double-tap', 190, 200);
+    expect(onZoomChange.mock.calls).toEqual([[true]]);
+    elapse(180);
+    // A zoomed page unzooms with a double tap anywhere, and its side taps turn nothing.
+    tap('side-tap', 350);
+    tap('double-tap', 350);
+    expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
+    expect(onTapSide).toHaveBeenCalledTimes(2);
+  });
+
   test('the side zones follow the window’s width, not the page view’s', () => {
     const handlers = { onZoomChange: jest.fn(), onTap: jest.fn(), onTapSide: jest.fn() };
     render(<ZoomablePage page={PAGE} width={200} height={800} {...handlers} />);
     // 0.32 × 400 = 128: inside a 200-wide view, x 100 is still in the left zone.
-    tap('single-tap', 100);
+    singleTap(100);
     expect(handlers.onTapSide.mock.calls).toEqual([[-1]]);
+  });
+
+  test('a tap counts where it lands in the window, not in the page view it lands on', () => {
+    const { onTapSide } = setup();
+    // Regression: a left tap during a turn landed on the page still sliding out, 318 px into it,
+    // and turned forward.
+    fire('side-tap', [
+      { state: State.BEGAN, x: 318, absoluteX: 30 },
+      { state: State.ACTIVE, x: 318, absoluteX: 30 },
+      { state: State.END, x: 318, absoluteX: 30 },
+    ]);
+    expect(onTapSide?.mock.calls).toEqual([[-1]]);
   });
 
   test('without a side handler every single tap is a plain tap', () => {
     const { onTap } = setup(false);
-    tap('single-tap', 10);
-    tap('single-tap', 390);
+    singleTap(10);
+    singleTap(390);
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
@@ -235,7 +276,7 @@ describe('ZoomablePage', () => {
     const second = { onZoomChange: jest.fn(), onTap: jest.fn(), onTapSide: jest.fn() };
     view.rerender(<ZoomablePage page={{ ...PAGE }} width={400} height={800} {...second} />);
     expect(screen.getByTestId('page-image').props.source).toBe(drawn);
-    tap('single-tap', 350);
+    singleTap(350);
     tap('double-tap');
     expect(second.onTapSide.mock.calls).toEqual([[1]]);
     expect(second.onZoomChange.mock.calls).toEqual([[true]]);
@@ -254,7 +295,7 @@ describe('ZoomablePage', () => {
       />,
     );
     expect(screen.getByTestId('page-image').props.source).toBe(drawn);
-    tap('single-tap', 350);
+    singleTap(350);
     expect(second.onTap).toHaveBeenCalledTimes(1);
     expect(second.onTapSide).toHaveBeenCalledTimes(1);
 

@@ -124,19 +124,25 @@ const stored = () => screen.getByTestId('probe').props.children as string;
 const label = () => screen.getByText(/^Página /).props.children as string;
 
 async function turnTo(page: number) {
-  fireEvent(screen.getByTestId('page-pager'), 'momentumScrollEnd', {
-    nativeEvent: { contentOffset: { x: page * WIDTH, y: 0 } },
+  fireEvent(screen.getByTestId('page-pager'), 'scroll', {
+    nativeEvent: {
+      contentOffset: { x: page * WIDTH, y: 0 },
+      layoutMeasurement: { width: WIDTH, height: 800 },
+      contentSize: { width: 100 * WIDTH, height: 800 },
+    },
   });
   await flush();
 }
 
 function tapPage(x = WIDTH / 2) {
   act(() => {
-    fireGestureHandler(getByGestureTestId('single-tap'), [
-      { state: State.BEGAN, x },
-      { state: State.ACTIVE, x },
-      { state: State.END, x },
-    ]);
+    for (const id of ['side-tap', 'single-tap']) {
+      fireGestureHandler(getByGestureTestId(id), [
+        { state: State.BEGAN, x, absoluteX: x },
+        { state: State.ACTIVE, x, absoluteX: x },
+        { state: State.END, x, absoluteX: x },
+      ]);
+    }
     // The tap reaches the reader through the hand-over to the app's thread.
     jest.advanceTimersByTime(0);
   });
@@ -199,9 +205,9 @@ describe('ReaderScreen', () => {
     expect(label()).toBe('Página 12 de 30');
     expect(screen.getByText('Berserk — Vol. 3')).toBeTruthy();
     expect(screen.getByTestId('reader-progress-fill')).toHaveStyle({ width: '38%' });
-    // Page 12 first, then its neighbours.
+    // Page 12 first, then the pages ahead of it, then those behind.
     expect(memory.pdfRasterizer.renders().map((call) => call.pageIndex)).toEqual([
-      11, 12, 10, 13, 9,
+      11, 12, 13, 10, 9,
     ]);
     expect(memory.pdfRasterizer.renders().every((call) => call.quality === 92)).toBe(true);
   });

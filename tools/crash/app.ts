@@ -229,10 +229,13 @@ export function isShownPageRendered(): boolean {
       return box.width > 0 && box.left > -1 && box.left < window.innerWidth - 1;
     },
   );
+  // A page is drawn into a canvas, which has a size once it holds the page.
+  const canvas = boxes[0]?.querySelector('[data-testid="page-image"] canvas');
   return (
     boxes.length === 1 &&
     boxes[0]?.querySelector('[data-testid="page-spinner"]') === null &&
-    boxes[0]?.querySelector('img') !== null
+    canvas instanceof HTMLCanvasElement &&
+    canvas.width > 0
   );
 }
 
@@ -253,10 +256,12 @@ async function readerFailure(page: Page, timeout: number): Promise<string | null
           return box.width > 0 && box.left > -1 && box.left < window.innerWidth - 1;
         },
       );
+      const canvas = boxes[0]?.querySelector('[data-testid="page-image"] canvas');
       const rendered =
         boxes.length === 1 &&
         boxes[0]?.querySelector('[data-testid="page-spinner"]') === null &&
-        boxes[0]?.querySelector('img') !== null;
+        canvas instanceof HTMLCanvasElement &&
+        canvas.width > 0;
       if (rendered) return { failure: null };
       const text = document.body.innerText.replace(/\s+/g, ' ').trim();
       return failures.some((words) => text.includes(words))

@@ -6,6 +6,7 @@ export const ImageView: ImageViewComponent = function ImageView({
   source,
   contentFit,
   blurRadius,
+  cachePolicy,
   fadeDurationMs,
   style,
   testID,
@@ -19,7 +20,7 @@ export const ImageView: ImageViewComponent = function ImageView({
       contentFit={contentFit}
       blurRadius={blurRadius}
       transition={fadeDurationMs ? fadeDurationMs : null}
-      cachePolicy="memory-disk"
+      cachePolicy={cachePolicy === 'none' ? 'none' : 'memory-disk'}
       style={style}
       testID={testID}
       accessibilityLabel={accessibilityLabel}

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import { fileAt } from '../opfs/handles';
 import { normalizeOpfsUri } from '../opfs/uri';
@@ -111,7 +112,10 @@ function useDisplayUri(source: ImageSource | null, onError: (() => void) | undef
   return shown !== null && shown.key === key ? shown.uri : null;
 }
 
-export const ImageView: ImageViewType = ({
+export const ImageView: ImageViewType = (props: ImageViewProps) =>
+  props.cachePolicy === 'none' ? <TransientImage {...props} /> : <CachedImage {...props} />;
+
+function CachedImage({
   source,
   contentFit,
   blurRadius,
@@ -121,7 +125,7 @@ export const ImageView: ImageViewType = ({
   accessibilityLabel,
   onLoad,
   onError,
-}: ImageViewProps) => {
+}: ImageViewProps) {
   const uri = useDisplayUri(source, onError);
   return (
     <Image
@@ -136,4 +140,66 @@ export const ImageView: ImageViewType = ({
       onError={() => onError?.()}
     />
   );
-};
+}
+
+async function blobOf(source: ImageSource): Promise<Blob> {
+  if (source.uri.startsWith('opfs:')) return fileAt(source.uri);
+  const response = await fetch(source.uri, { headers: { ...source.headers }, credentials: 'omit' });
+  if (!response.ok) throw new Error(`image request answered ${response.status}`);
+  return response.blob();
+}
+
+/**
+ * An image shown once (a page): decoded into a canvas that holds the only copy of its pixels,
+ * freed the moment the view goes or its source changes. An `<img>` would not do: even with its
+ * object URL revoked and its element gone, Chromium kept about a megabyte for every page ever shown.
+ */
+function TransientImage({
+  source,
+  contentFit,
+  style,
+  testID,
+  accessibilityLabel,
+  onLoad,
+  onError,
+}: ImageViewProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const key = keyOf(source);
+  const reportLoad = useEffectEvent((size: { width: number; height: number }) => onLoad?.(size));
+  const reportError = useEffectEvent(() => onError?.());
+
+  useEffect(() => {
+    const node = canvas.current;
+    if (key === null || node === null) return undefined;
+    let active = true;
+    blobOf(sourceOf(key))
+      .then((blob) => createImageBitmap(blob))
+      .then(
+        (bitmap) => {
+          if (active) {
+            node.width = bitmap.width;
+            node.height = bitmap.height;
+            node.getContext('2d')?.drawImage(bitmap, 0, 0);
+            reportLoad({ width: bitmap.width, height: bitmap.height });
+          }
+          bitmap.close();
+        },
+        () => {
+          if (active) reportError();
+        },
+      );
+    return () => {
+      active = false;
+      node.width = 0;
+      node.height = 0;
+    };
+  }, [key]);
+
+  return (
+    <View style={style} testID={testID} aria-label={accessibilityLabel}>
+      <canvas ref={canvas} width={0} height={0} style={{ ...canvasStyle, objectFit: contentFit }} />
+    </View>
+  );
+}
+
+const canvasStyle = { display: 'block', width: '100%', height: '100%' } as const;

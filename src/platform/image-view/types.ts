@@ -12,6 +12,12 @@ export type ImageViewProps = {
   readonly source: ImageSource | null;
   readonly contentFit: 'cover' | 'contain';
   readonly blurRadius?: number;
+  /**
+   * `keep` (the default): kept in memory and on disk for the next view of it (covers). `none`:
+   * dropped from every cache as soon as no view shows it (page images, shown once, their files
+   * deleted soon after).
+   */
+  readonly cachePolicy?: 'keep' | 'none';
   /** Fade-in on first show, in ms; 0 or absent for none. */
   readonly fadeDurationMs?: number;
   readonly style?: StyleProp<ImageStyle>;
