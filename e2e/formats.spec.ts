@@ -45,15 +45,20 @@ async function openSeries(app: Page, publisher: string, series: string) {
   await expect(app.getByRole('heading', { name: series })).toBeVisible();
 }
 
-/** The page shown is an image that has loaded, with its natural size. */
+/** The page on screen is drawn: its canvas holds it, and no spinner stands in its place. */
 async function expectPageShown(app: Page) {
-  const image = app.getByTestId('page-image').first();
-  await expect(image).toBeVisible();
   await expect
     .poll(() =>
-      image.evaluate((node) => {
-        const img = node instanceof HTMLImageElement ? node : node.querySelector('img');
-        return img !== null && img.complete && img.naturalWidth > 0;
+      app.evaluate(() => {
+        const onScreen = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.left > -1 && box.left < window.innerWidth - 1;
+        };
+        const [shown] = Array.from(
+          document.querySelectorAll('[data-testid="zoomable-page"]'),
+        ).filter(onScreen);
+        const canvas = shown?.querySelector('[data-testid="page-image"] canvas');
+        return canvas instanceof HTMLCanvasElement && canvas.width > 0 && canvas.height > 0;
       }),
     )
     .toBe(true);
