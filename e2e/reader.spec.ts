@@ -139,8 +139,40 @@ function shownPageIsRendered(page: Page): Promise<boolean> {
   });
 }
 
-/** Rendered page images that exist in the browser's private file system right now. */
-function renderedFiles(page: Page): Promise<number> {
+/** Counts the object URLs the page makes and has not revoked, as `window.liveUrls()`. */
+async function trackObjectUrls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const live = new Set<string>();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      const url = create(object);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      live.delete(url);
+      revoke(url);
+    };
+    (window as unknown as { liveUrls: () => number }).liveUrls = () => live.size;
+  });
+}
+
+/**
+ * Page images alive right now: the ones the rasteriser handed out and has not had back (a scanned
+ * page's JPEG is shown straight from the PDF's bytes), and rendered files in the private file
+ * system.
+ */
+async function pageImagesAlive(page: Page): Promise<number> {
+  const shown = await page.evaluate(() =>
+    (
+      globalThis as unknown as { __vellora: { shownPageImageCount(): number } }
+    ).__vellora.shownPageImageCount(),
+  );
+  return shown + (await pageFiles(page));
+}
+
+function pageFiles(page: Page): Promise<number> {
   return page.evaluate(async () => {
     type Listable = FileSystemDirectoryHandle & {
       entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -184,6 +216,8 @@ const book200: Book = {
 };
 
 test.describe('reader', () => {
+  test.beforeEach(({ page }) => trackObjectUrls(page));
+
   test('opens a 200-page PDF at its stored page, turns by swiping and keeps the position', async ({
     page,
     appUrl,
@@ -206,10 +240,10 @@ test.describe('reader', () => {
       await swipe(cdp, 330, 60);
       await expect(label(page)).toHaveText(`Página ${shown} de 200`);
       expect(await shownPageIsRendered(page), `page ${shown} was rendered ahead`).toBe(true);
-      expect(await renderedFiles(page)).toBeLessThanOrEqual(6);
+      expect(await pageImagesAlive(page)).toBeLessThanOrEqual(6);
     }
     // Once the renders have caught up the window holds exactly the five pages around 126.
-    await expect.poll(() => renderedFiles(page)).toBe(5);
+    await expect.poll(() => pageImagesAlive(page)).toBe(5);
 
     // The last turn is saved once the reader has been left alone for 1.2 s.
     await expect.poll(async () => (await storedState(page, book200.id))?.lastPage).toBe(126);
@@ -291,10 +325,10 @@ test.describe('reader', () => {
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(label(page)).toHaveCount(0);
 
-    await expect.poll(() => renderedFiles(page)).toBe(0);
+    await expect.poll(() => pageImagesAlive(page)).toBe(0);
     // A render that was under way writes its file after the close; it must be deleted too.
     await page.waitForTimeout(1500);
-    expect(await renderedFiles(page)).toBe(0);
+    expect(await pageImagesAlive(page)).toBe(0);
   });
 
   test('turns pages with the side zones in the "tap" mode and toggles the controls', async ({
@@ -461,21 +495,6 @@ test.describe('reader', () => {
     errors,
   }) => {
     void errors;
-    await page.addInitScript(() => {
-      const live = new Set<string>();
-      const create = URL.createObjectURL.bind(URL);
-      const revoke = URL.revokeObjectURL.bind(URL);
-      URL.createObjectURL = (object) => {
-        const url = create(object);
-        live.add(url);
-        return url;
-      };
-      URL.revokeObjectURL = (url) => {
-        live.delete(url);
-        revoke(url);
-      };
-      (window as unknown as { liveUrls: () => number }).liveUrls = () => live.size;
-    });
     const book: Book = {
       id: 'e2e-quick-taps',
       title: 'Toques Rápidos — Vol. 1',
@@ -516,7 +535,7 @@ test.describe('reader', () => {
     }
     await expect(label(page)).toHaveText('Página 16 de 30');
     await expect.poll(() => shownPageIsRendered(page)).toBe(true);
-    await expect.poll(() => renderedFiles(page)).toBe(5);
+    await expect.poll(() => pageImagesAlive(page)).toBe(5);
     expect(
       await page.evaluate(() => (window as unknown as { liveUrls: () => number }).liveUrls()),
     ).toBeLessThanOrEqual(5);

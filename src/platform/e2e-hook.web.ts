@@ -12,7 +12,7 @@ import { httpClient } from './http-client';
 import { ImageView } from './image-view';
 import type { ImageViewProps } from './image-view/types';
 import { keyValueStore } from './key-value-store';
-import { pdfRasterizer } from './pdf-rasterizer';
+import { pdfRasterizer, shownPageImageCount } from './pdf-rasterizer/index.web';
 import { secureStore } from './secure-store';
 
 /** Draws an image view over the page, outside the app's tree. */
@@ -46,6 +46,7 @@ if (process.env.EXPO_PUBLIC_E2E === '1') {
         secureStore,
       },
       mountImageView,
+      shownPageImageCount,
       // Downloads that give up on a silent server sooner than a user would wait for in a test.
       createDownloader: createWebDownloader,
     },

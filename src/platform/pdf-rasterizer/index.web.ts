@@ -58,6 +58,11 @@ const shownImages = new Set<string>();
 /** One render at a time: each holds a full-size canvas, and pdf.js is faster without rivals. */
 const renders = createSerialQueue();
 
+/** How many images `pageImage` gave are not released yet (for the end-to-end tests). */
+export function shownPageImageCount(): number {
+  return shownImages.size;
+}
+
 function loadPdfJs() {
   if (!pdfjs) {
     // Loaded on first use: the library is large and most screens never need it.
