@@ -17,7 +17,9 @@ import {
 import { adoptRemotePositions } from './remote-position';
 import {
   allSources,
+  isReadOnlineInstead,
   LOCAL_SOURCE_ID,
+  readOnlineInstead,
   renameLocalOperation,
   sourceById,
   type ImportRefusal,
@@ -77,7 +79,11 @@ export type CatalogOperations = {
   readonly refresh: (depth?: ListDepth) => Promise<string | null>;
   /** Imports files picked on the device. */
   readonly importFiles: () => Promise<ImportOutcome>;
-  /** Makes the entry's file available and yields its location; fails with a finished message. */
+  /**
+   * Makes the entry's file available and yields its location; fails with a finished message. An
+   * entry read online has no file: it fails with an error that `isReadOnlineInstead` tells, and
+   * so does an entry whose source turns out to serve it only online, which is then read so.
+   */
   readonly open: (id: string) => Promise<string>;
   /**
    * Deletes the entry's file on the device and makes it anew, keeping the entry and its reading
@@ -365,6 +371,7 @@ export function createCatalogService(): CatalogService {
   async function open(id: string): Promise<string> {
     const entry = byId(id);
     if (!entry) throw new Error(NOT_IN_CATALOG);
+    if (entry.item.format === 'online') throw readOnlineInstead();
     // A second open while the file is being made joins the first. The Komga source joins as
     // well, and neither covers the other: a source need not join, and a removal's mark is taken
     // by the one materialisation that settles (a second would bring the removed entry back); the
@@ -394,8 +401,9 @@ export function createCatalogService(): CatalogService {
 
   /** The source's `discardFile`, when the source can make the entry's file again. */
   function discardOf(entry: CatalogEntry): Source['discardFile'] {
-    // A source that can no longer deliver the file would leave nothing after the discard.
-    if (entry.item.unavailable !== undefined) return undefined;
+    // A source that can no longer deliver the file would leave nothing after the discard; a book
+    // read online has no file.
+    if (entry.item.unavailable !== undefined || entry.item.format === 'online') return undefined;
     return sourceById(entry.item.sourceId)?.discardFile;
   }
 
@@ -449,6 +457,14 @@ export function createCatalogService(): CatalogService {
       localUri = await source.materialize(item, onProgress);
     } catch (error) {
       settled = true;
+      if (isReadOnlineInstead(error) && !removedWhileOpening.delete(item.id)) {
+        // Until the next listing says otherwise, the entry is read page by page from its source.
+        editItems((items) =>
+          items.map((one) => (one.id === item.id ? { ...one, format: 'online' } : one)),
+        );
+        setDownload(item.id, { kind: 'absent' });
+        throw error;
+      }
       // A removed entry gets no state back; anything else is left openable again instead of
       // "downloading" for the rest of the run.
       const stopped = cancelled.delete(item.id);
@@ -631,6 +647,8 @@ export function createCatalogService(): CatalogService {
       ids.filter((id) => {
         const entry = byId(id);
         if (!entry || !isServed(id) || entry.item.unavailable !== undefined) return false;
+        // Read online, it has no file to download.
+        if (entry.item.format === 'online') return false;
         const { kind } = entry.state.download;
         return kind !== 'ready' && kind !== 'downloading';
       }),

@@ -17,6 +17,11 @@ export type CatalogItem = {
    */
   readonly unavailable?: Unavailability;
   /**
+   * How the reader reaches the pages, when not from a PDF file: from a downloaded comic archive
+   * ("cbz"), or from the server page by page, with nothing kept on the device ("online").
+   */
+  readonly format?: BookFormat;
+  /**
    * The item's place among the volumes of its series, as its source orders them (Komga's
    * `numberSort`); absent when the source has no order of its own and the title gives it.
    */
@@ -34,6 +39,8 @@ export type RemotePosition = {
   /** When the source last changed it, in ms since the epoch, by the source's clock. */
   readonly at: number;
 };
+
+export type BookFormat = 'cbz' | 'online';
 
 export type Unavailability = 'removed' | 'broken' | 'unsupported' | 'disconnected';
 

@@ -98,6 +98,20 @@ export type Source = {
   readonly recordPosition?: (item: CatalogItem, change: PositionChange) => void;
 };
 
+/**
+ * What `materialize` fails with when the item's file cannot be downloaded but its pages can be
+ * read from the source one by one: the catalogue then reads the item online.
+ */
+export function readOnlineInstead(cause?: unknown): Error {
+  return Object.assign(new Error(READ_ONLINE, { cause }), { readOnline: true });
+}
+
+export function isReadOnlineInstead(error: unknown): boolean {
+  return error instanceof Error && 'readOnline' in error && error.readOnline === true;
+}
+
+const READ_ONLINE = 'Este livro só pode ser lido online.';
+
 /** Id of the source that imports from the device and keeps renamed titles. */
 export const LOCAL_SOURCE_ID = 'local';
 

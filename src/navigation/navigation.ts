@@ -8,6 +8,12 @@ export function goBack(): void {
   else router.replace(HOME_PATH);
 }
 
+/** Pops the screen; one opened straight from its address goes to `path` instead. */
+export function goBackTo(path: string): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(path);
+}
+
 export function push(path: string): void {
   router.push(path);
 }

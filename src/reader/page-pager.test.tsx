@@ -1,7 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList } from 'react-native';
+import type { ReactNode } from 'react';
+import { Dimensions, FlatList, Text } from 'react-native';
 import { PointerType, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -15,6 +16,7 @@ import type { ReadingMode } from './reading-mode';
 const WIDTH = 400;
 
 type Options = {
+  end?: ReactNode;
   pageCount?: number;
   initialPageIndex?: number;
   pageIndex?: number;
@@ -233,6 +235,23 @@ describe('PagePager', () => {
     expect(screen.getByTestId('page-spinner')).toBeTruthy();
     rerender({ pages: new Map([[0, { uri: 'memory:///cache/0.jpg', width: 10, height: 15 }]]) });
     expect(screen.getByTestId('page-image').props.source).toEqual({ uri: 'memory:///cache/0.jpg' });
+  });
+
+  test('with an end, it is one more item after the last page, turned to like a page', () => {
+    const end = <Text>Fim</Text>;
+    const { scrolls, onPageChange, list } = setup({ mode: 'tap', pageIndex: 2, pageCount: 3, end });
+    expect(list().props.data).toEqual([0, 1, 2, 3]);
+    // The last page turns forward to the end, which a scroll reports as index 3.
+    sideTap(350);
+    expect(scrolls.mock.calls).toEqual([[{ index: 3, animated: true }]]);
+    scrollTo(list(), 3 * WIDTH);
+    expect(onPageChange).toHaveBeenLastCalledWith(3);
+    // Its item draws the end, not a page.
+    const { renderItem } = list().props as {
+      renderItem: (info: { item: number; index: number }) => ReactNode;
+    };
+    render(<>{renderItem({ item: 3, index: 3 })}</>);
+    expect(screen.getByText('Fim')).toBeTruthy();
   });
   test('a mouse click in a side zone turns the page even in the "slide" mode', () => {
     const { scrolls, onTap } = setup({ mode: 'slide', pageIndex: 4 });

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PageImage } from '@/platform';
@@ -50,6 +58,11 @@ type Props = {
   readonly slots?: readonly PageSlot[];
   /** Height over width of the pages known so far, for the place of facing pages. */
   readonly aspects?: ReadonlyMap<number, number>;
+  /**
+   * What stands after the last view, one more place to turn to; the page it stands for is
+   * `pageCount`, which `pageIndex` then is and `onPageChange` reports.
+   */
+  readonly end?: ReactNode;
 };
 
 /**
@@ -71,6 +84,7 @@ export function PagePager({
   direction = 'left-to-right',
   slots,
   aspects,
+  end,
 }: Props) {
   const list = useRef<FlatList<number>>(null);
   const [zoomed, setZoomed] = useState(false);
@@ -89,12 +103,19 @@ export function PagePager({
       }),
     [slots, pageCount, direction],
   );
-  const count = views.length;
+  const hasEnd = end !== undefined;
+  // The end, when there is one, is the last place in reading order.
+  const count = views.length + (hasEnd ? 1 : 0);
   // Each item is a place on the screen, counted from the left.
   const data = useMemo(() => [...Array(count).keys()], [count]);
   const screenOf = useCallback(
-    (page: number) => screenIndexOf(slotIndexOfPage(views, page), count, direction),
-    [views, count, direction],
+    (page: number) =>
+      screenIndexOf(
+        hasEnd && page >= pageCount ? views.length : slotIndexOfPage(views, page),
+        count,
+        direction,
+      ),
+    [views, count, direction, hasEnd, pageCount],
   );
   const latestScreenOf = useRef(screenOf);
   useLayoutEffect(() => {
@@ -111,7 +132,7 @@ export function PagePager({
       : screenOf(pageIndex);
 
   /** The place last reported or given; offsets before the scroll to the opening place count not. */
-  const reported = useRef({ screen: shownScreen, opened: shownScreen <= 0 });
+  const reported = useRef({ screen: shownScreen, opened: screenOf(initialPageIndex) <= 0 });
   useLayoutEffect(() => {
     reported.current.screen = shownScreen;
   }, [shownScreen]);
@@ -164,7 +185,12 @@ export function PagePager({
       if (!reported.current.opened || shown === null || shown === reported.current.screen) return;
       reported.current.screen = shown;
       setRestedAt(shown);
-      const slot = views[screenIndexOf(shown, count, direction)];
+      const reading = screenIndexOf(shown, count, direction);
+      if (hasEnd && reading === views.length) {
+        if (pageIndex !== pageCount) onPageChange(pageCount);
+        return;
+      }
+      const slot = views[reading];
       // A view that shows the page already counted as shown (the later of facing pages) moves
       // nothing: opening at a stored page keeps it.
       if (slot && !slot.pages.some((each) => each.pageIndex === pageIndex)) {
@@ -186,7 +212,9 @@ export function PagePager({
 
   const renderItem = useCallback<ListRenderItem<number>>(
     ({ item }) => {
-      const slot = views[screenIndexOf(item, count, direction)];
+      const reading = screenIndexOf(item, count, direction);
+      if (hasEnd && reading === views.length) return <>{end}</>;
+      const slot = views[reading];
       const only = slot?.pages.length === 1 ? slot.pages[0] : undefined;
       const whole = only !== undefined && only.part === 'whole' ? only.pageIndex : undefined;
       return (
@@ -205,11 +233,14 @@ export function PagePager({
         />
       );
     },
-    [views, count, direction, pages, width, height, aspects, onTap, turnSide, mode],
+    [views, count, direction, pages, width, height, aspects, onTap, turnSide, mode, hasEnd, end],
   );
   const keyOf = useCallback(
-    (item: number) => slotKey(views[screenIndexOf(item, count, direction)]),
-    [views, count, direction],
+    (item: number) => {
+      const reading = screenIndexOf(item, count, direction);
+      return hasEnd && reading === views.length ? 'end' : slotKey(views[reading]);
+    },
+    [views, count, direction, hasEnd],
   );
 
   const getItemLayout = useCallback(

@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
-import { pdfRasterizer } from '@/platform';
 import { Colors, Spacing } from '@/theme';
 
+import type { BookPages, OpenBook } from './book-pages';
 import { useDesktopInput } from './desktop-input';
 import { FailurePanel } from './failure-panel';
 import { PagePager, type PagerControls } from './page-pager';
@@ -16,8 +16,8 @@ import { useLearntAspects } from './use-learnt-aspects';
 import { usePages } from './use-pages';
 
 type Props = {
-  readonly fileUri: string;
-  /** 0 while the count is not known; it is then read from the file. */
+  readonly book: BookPages;
+  /** 0 while the count is not known; it is then read from the book. */
   readonly pageCount: number;
   /** The page the pages open at. */
   readonly startPageIndex: number;
@@ -42,11 +42,13 @@ type Props = {
   readonly onRedownload?: () => void;
   /** Whether keys and the wheel move the pages: not while a panel is over them. */
   readonly inputEnabled: boolean;
+  /** What follows the last page, at index `pageCount` of the pager. */
+  readonly end?: ReactNode;
 };
 
-/** The pages of one file: the page window, the pager, the loading spinner and the failure panel. */
+/** The pages of one book: the page window, the pager, the loading spinner and the failure panel. */
 export function ReaderContent({
-  fileUri,
+  book,
   pageCount,
   startPageIndex,
   openingKey,
@@ -63,6 +65,7 @@ export function ReaderContent({
   onBack,
   onRedownload,
   inputEnabled,
+  end,
 }: Props) {
   const pagerRef = useRef<PagerControls | null>(null);
   const stripRef = useRef<StripControls | null>(null);
@@ -70,13 +73,16 @@ export function ReaderContent({
     if (input.kind === 'turn') pagerRef.current?.turn(input.step);
     else stripRef.current?.scrollBy(input.screens);
   });
-  const countFailure = usePageCountReading(fileUri, pageCount, onPageCount);
+  const opened = useOpenBook(book);
+  const countFailure = usePageCountReading(opened, pageCount, onPageCount);
   // Without a count the window would render past the end of a short file and fail on a page
   // that does not exist, so it waits until the count is known.
+  // The window opens a source of its own under the book's key, and closes it with itself.
   const { pages, failure: renderFailure } = usePages(
-    pageCount > 0 ? fileUri : undefined,
+    pageCount > 0 ? book.key : undefined,
     pageCount,
     pageIndex,
+    () => book.open(),
   );
   const failure = countFailure ?? renderFailure;
   const aspects = useLearntAspects(pages);
@@ -117,6 +123,7 @@ export function ReaderContent({
           direction={direction}
           slots={slots}
           aspects={aspects}
+          end={end}
         />
       ) : null}
       {pageCount > 0 && !isPaged(direction) ? (
@@ -147,9 +154,19 @@ export function ReaderContent({
   );
 }
 
-/** Reads the page count from the file while none is known; yields the message of a failure. */
+/** The book opened to count its pages, for as long as it is shown; another key opens anew. */
+function useOpenBook(book: BookPages): OpenBook {
+  const [current, setCurrent] = useState(() => ({ key: book.key, opened: book.open() }));
+  // Opening costs nothing until a page or the count is asked for, so it may happen in render.
+  if (current.key !== book.key) setCurrent({ key: book.key, opened: book.open() });
+  const { opened } = current;
+  useEffect(() => () => opened.close(), [opened]);
+  return opened;
+}
+
+/** Reads the page count from the book while none is known; yields the message of a failure. */
 function usePageCountReading(
-  fileUri: string,
+  book: OpenBook,
   pageCount: number,
   onPageCount: (pageCount: number) => void,
 ): string | undefined {
@@ -163,7 +180,7 @@ function usePageCountReading(
   useEffect(() => {
     if (!needed) return undefined;
     let open = true;
-    pdfRasterizer.pageCount(fileUri).then(
+    book.pageCount().then(
       (count) => {
         if (!open) return;
         // A file without pages cannot be read; the user must not wait on a spinner for good.
@@ -177,7 +194,7 @@ function usePageCountReading(
     return () => {
       open = false;
     };
-  }, [fileUri, needed]);
+  }, [book, needed]);
 
   return needed ? failure : undefined;
 }

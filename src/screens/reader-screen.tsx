@@ -12,8 +12,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
-import { localUriOf, type CatalogEntry } from '@/catalog/records';
+import { localUriOf, type CatalogEntry, type CatalogItem } from '@/catalog/records';
+import { isReadOnlineInstead } from '@/catalog/source-registry';
+import { findSeries, splitTitle } from '@/library/series';
 import { BackPill } from '@/reader/back-pill';
+import { cbzBookPages, fetchedBookPages, pdfBookPages, type BookPages } from '@/reader/book-pages';
+import { EndPanel, type NextVolume } from '@/reader/end-panel';
 import { FailurePanel } from '@/reader/failure-panel';
 import { PageSlider } from '@/reader/page-slider';
 import { pdfThumbnails } from '@/reader/page-thumbnails';
@@ -34,10 +38,12 @@ import {
 import { pageOf, type ReadingPosition } from '@/reader/reading-position';
 import { useReadingPosition } from '@/reader/use-reading-position';
 import { useScreenKeptOn } from '@/reader/use-screen-kept-on';
+import { komgaPageFetcher } from '@/sources/komga-pages';
 import { Colors, Radius, Spacing } from '@/theme';
 import { BackButton } from '@/ui/back-button';
 import { GoToPageDialog } from '@/ui/go-to-page-dialog';
 import { ReaderSettingsSheet } from '@/ui/reader-settings-sheet';
+import { useLatestCallback } from '@/ui/use-latest-callback';
 
 import { useReaderPreferences } from './use-reader-preferences';
 
@@ -46,15 +52,20 @@ const NOT_ON_SHELF = 'Este item não está na sua estante.';
 const UNAVAILABLE =
   'Este item não está disponível no dispositivo. Volte e toque nele para baixar de novo.';
 const REDOWNLOAD_FAILED = 'Não foi possível baixar o arquivo de novo.';
+const NEXT_FAILED = 'Não foi possível abrir o próximo volume.';
 
 type Props = {
   readonly itemId: string;
   /** Leaves the reader; also what the "Voltar" buttons of the unavailable and failure panels do. */
   readonly onBack: () => void;
+  /** Reads another volume in the place of this one. */
+  readonly onOpenVolume?: (itemId: string) => void;
+  /** Goes to the screen of the series, by its name. */
+  readonly onBackToSeries?: (name: string) => void;
 };
 
 /** The reader at "/reader/{id}": the pages of one entry full screen, with its controls. */
-export function ReaderScreen({ itemId, onBack }: Props) {
+export function ReaderScreen({ itemId, onBack, onOpenVolume, onBackToSeries }: Props) {
   const { byId, loading } = useCatalogEntries();
   const entry = byId(itemId);
   const [found, setFound] = useState(entry !== undefined);
@@ -71,14 +82,26 @@ export function ReaderScreen({ itemId, onBack }: Props) {
     }
     return <Unavailable message={NOT_ON_SHELF} onBack={onBack} />;
   }
-  return <ReaderSession itemId={itemId} entry={entry} onBack={onBack} />;
+  return (
+    <ReaderSession
+      itemId={itemId}
+      entry={entry}
+      onBack={onBack}
+      onOpenVolume={onOpenVolume ?? noop}
+      onBackToSeries={onBackToSeries ?? onBack}
+    />
+  );
 }
+
+function noop() {}
 
 type SessionProps = {
   readonly itemId: string;
   /** The current entry; present when the session starts. */
   readonly entry: CatalogEntry | undefined;
   readonly onBack: () => void;
+  readonly onOpenVolume: (itemId: string) => void;
+  readonly onBackToSeries: (name: string) => void;
 };
 
 /** A fresh download of the entry's file that the reader started after the file failed to open. */
@@ -89,7 +112,7 @@ type Redownload =
 
 const NO_REDOWNLOAD: Redownload = { kind: 'none' };
 
-function ReaderSession({ itemId, entry, onBack }: SessionProps) {
+function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: SessionProps) {
   const { byId, updateProgress, redownload, canRedownload } = useCatalogActions();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -105,10 +128,61 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
   const preferences = useReaderPreferences(entry?.item);
   const { direction, settings, seriesKey } = preferences;
   const [controlsVisible, setControlsVisible] = useState(true);
+  // Turned past the last page: the pager shows the end panel, the position stays on that page.
+  const [atEnd, setAtEnd] = useState(false);
+  const turnPage = (index: number) => {
+    const end = pageCount > 0 && index >= pageCount;
+    setAtEnd(end);
+    changePage(end ? pageCount - 1 : index);
+  };
+  const next = useNextVolume(entry);
+  const openNext = useLatestCallback(() => next.open(onOpenVolume));
+  const backToSeries = useLatestCallback(() => {
+    if (entry) onBackToSeries(splitTitle(entry.item.title).series);
+  });
+  const volumeLabel = entry?.item.title ?? '';
+  const { title: nextTitle, progress: nextProgress, failure: nextFailure } = next.volume ?? {};
+  const hasNext = next.volume !== null;
+  // Kept while nothing it shows changes: the pager draws its pages again when it changes.
+  const endPanel = useMemo(
+    () => (
+      <EndPanel
+        volume={volumeLabel}
+        next={
+          hasNext
+            ? {
+                title: nextTitle ?? '',
+                ...(nextProgress !== undefined && { progress: nextProgress }),
+                ...(nextFailure !== undefined && { failure: nextFailure }),
+              }
+            : null
+        }
+        width={width}
+        height={height}
+        shown={atEnd}
+        onNext={openNext}
+        onBackToSeries={backToSeries}
+      />
+    ),
+    [
+      volumeLabel,
+      hasNext,
+      nextTitle,
+      nextProgress,
+      nextFailure,
+      width,
+      height,
+      atEnd,
+      openNext,
+      backToSeries,
+    ],
+  );
   const [mode, setMode] = useState<ReadingMode>(DEFAULT_READING_MODE);
   const modeChosen = useRef(false);
   const [panel, setPanel] = useState<'none' | 'settings' | 'go-to'>('none');
   const fileUri = entry ? localUriOf(entry) : undefined;
+  const onlineItem = entry?.item.format === 'online' ? entry.item : undefined;
+  const book = useBookPages(fileUri, onlineItem);
   const [redownloading, setRedownloading] = useState<Redownload>(NO_REDOWNLOAD);
   // Each new copy mounts the pages afresh, at the page shown when the old copy failed.
   const [copy, setCopy] = useState(0);
@@ -189,7 +263,7 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
       </View>
     );
   }
-  if (!fileUri) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
+  if (!book) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
 
   const page = pageOf(pageIndex);
   // On a large window the page stands between the bars rather than under them.
@@ -206,24 +280,25 @@ function ReaderSession({ itemId, entry, onBack }: SessionProps) {
           </View>
         ) : (
           <ReaderContent
-            key={`${fileUri}#${copy}`}
-            fileUri={fileUri}
+            key={`${book.key}#${copy}`}
+            book={book}
             pageCount={pageCount}
             startPageIndex={opening.pageIndex}
             openingKey={`${direction}#${opening.key}`}
             direction={direction}
             shifted={preferences.shifted}
             splitWide={settings.splitWide}
-            pageIndex={pageIndex}
+            pageIndex={atEnd ? pageCount : pageIndex}
             width={width}
             height={pageHeight}
             mode={mode}
-            onPageChange={changePage}
+            onPageChange={turnPage}
             onPageCount={learnPageCount}
             onTap={toggleControls}
             onBack={onBack}
             onRedownload={canRedownload(itemId) ? startRedownload : undefined}
             inputEnabled={panel === 'none'}
+            end={endPanel}
           />
         )}
       </View>
@@ -340,6 +415,87 @@ function SettingsButton({ onPress }: { readonly onPress: () => void }) {
       ))}
     </Pressable>
   );
+}
+
+/** The volume after `entry` in its series, and its opening: downloaded first when it must be. */
+function useNextVolume(entry: CatalogEntry | undefined): {
+  readonly volume: NextVolume | null;
+  open(onOpened: (itemId: string) => void): void;
+} {
+  const { entries } = useCatalogEntries();
+  const { open } = useCatalogActions();
+  const [failure, setFailure] = useState<string>();
+  const [opening, setOpening] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const nextEntry = useMemo(() => {
+    if (!entry) return undefined;
+    const volumes = findSeries(entries, splitTitle(entry.item.title).series)?.volumes ?? [];
+    const at = volumes.findIndex((volume) => volume.item.id === entry.item.id);
+    return at < 0 ? undefined : volumes[at + 1];
+  }, [entries, entry]);
+  if (!nextEntry) return { volume: null, open: noop };
+  const { download } = nextEntry.state;
+  const volume: NextVolume = {
+    title: nextEntry.item.title,
+    ...(download.kind === 'downloading' || opening
+      ? { progress: download.kind === 'downloading' ? download.progress : 0 }
+      : {}),
+    ...(failure !== undefined && { failure }),
+  };
+  return {
+    volume,
+    open(onOpened) {
+      const { id } = nextEntry.item;
+      if (nextEntry.item.format === 'online') {
+        onOpened(id);
+        return;
+      }
+      if (opening || download.kind === 'downloading') return;
+      setOpening(true);
+      setFailure(undefined);
+      open(id).then(
+        () => {
+          if (!shown.current) return;
+          setOpening(false);
+          onOpened(id);
+        },
+        (error: unknown) => {
+          if (!shown.current) return;
+          setOpening(false);
+          if (isReadOnlineInstead(error)) onOpened(id);
+          else setFailure(messageOf(error, NEXT_FAILED));
+        },
+      );
+    },
+  };
+}
+
+/**
+ * Where the reader takes the pages from: the downloaded file (a PDF, or a CBZ, told by the name
+ * the source gave it), or the server, page by page, for a book read online.
+ */
+function useBookPages(
+  fileUri: string | undefined,
+  onlineItem: CatalogItem | undefined,
+): BookPages | undefined {
+  // The listing may hand over a new item of the same book: the book stays the one its id names.
+  const onlineId = onlineItem?.id;
+  const onlineTitle = onlineItem?.title ?? '';
+  return useMemo(() => {
+    if (onlineId !== undefined) {
+      return fetchedBookPages(onlineId, () =>
+        komgaPageFetcher({ id: onlineId, title: onlineTitle }),
+      );
+    }
+    if (fileUri === undefined) return undefined;
+    return /\.cbz$/i.test(fileUri) ? cbzBookPages(fileUri) : pdfBookPages(fileUri);
+  }, [fileUri, onlineId, onlineTitle]);
 }
 
 type PanelProps = { readonly message: string; readonly onBack: () => void };

@@ -178,6 +178,19 @@ describe('"Baixar série"', () => {
     expect(button('Baixar série')).toBeOnTheScreen();
   });
 
+  test('leaves out the volumes read online, which have no file', async () => {
+    serverSource([volume('v1', 1), volume('v2', 2, { format: 'online' })]);
+    await showSeries();
+    expect(screen.getByText('1 volume · 850 KB')).toBeOnTheScreen();
+    fireEvent.press(button('Baixar série'));
+    await settle();
+    expect(status('v1')).toBe('0%');
+    expect(status('v2')).toBe('online');
+    fireEvent(row('v2'), 'longPress');
+    expect(screen.queryByRole('button', { name: 'Remover download' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remover da biblioteca' })).toBeNull();
+  });
+
   test('shows nothing for a series on the device already', async () => {
     registerSource(fakeSource('local', [volume('v1', 1, { sourceId: 'local' })]));
     stored(itemState('v1', { download: ready('v1') }));

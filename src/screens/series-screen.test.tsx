@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { CatalogItem, ItemState } from '@/catalog/records';
-import { clearSources, registerSource, type ProgressCallback } from '@/catalog/source-registry';
+import {
+  clearSources,
+  readOnlineInstead,
+  registerSource,
+  type ProgressCallback,
+} from '@/catalog/source-registry';
 import { serializeStates, STATE_KEY } from '@/catalog/state-store';
 import { goBack } from '@/navigation/navigation';
 import { catalogItem, fakeSource, itemState } from '@test/catalog-fixtures';
@@ -246,6 +251,33 @@ describe('opening a volume', () => {
     expect(screen.queryByTestId('volume-download')).toBeNull();
     expect(view.getPathname()).toBe('/reader/komga:h1');
     expect(screen.getByText('Leitor komga:h1')).toBeOnTheScreen();
+  });
+
+  test('a volume read online says so and opens the reader without a download', async () => {
+    const items = horizonte().map((item) =>
+      item.id === 'komga:h2' ? { ...item, format: 'online' as const } : item,
+    );
+    const server = serverSource(items);
+    const view = await showSeries();
+    expect(rowTexts('h2')).toEqual(['2', 'Vol. 2', 'online']);
+    fireEvent.press(row('h2'));
+    await settle();
+    expect(server.materialize).not.toHaveBeenCalled();
+    expect(view.getPathname()).toBe('/reader/komga:h2');
+  });
+
+  test('a volume its server refuses to download but streams is read online from then on', async () => {
+    const server = serverSource(horizonte());
+    const view = await showSeries();
+    fireEvent.press(row('h1'));
+    await server.fail('h1', readOnlineInstead());
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(view.getPathname()).toBe('/reader/komga:h1');
+    act(() => goBack());
+    expect(rowTexts('h1')).toEqual(['1', 'Vol. 1', 'online']);
+    fireEvent.press(row('h1'));
+    await settle();
+    expect(server.materialize).toHaveBeenCalledTimes(1);
   });
 
   test('a download shows its spinner and percentage on the row, then opens the reader', async () => {

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries, useDownloadQueue } from '@/catalog/catalog-provider';
 import { isRead, pageCountOf, type CatalogEntry } from '@/catalog/records';
+import { isReadOnlineInstead } from '@/catalog/source-registry';
 import { findSeries, type Series } from '@/library/series';
 import { alert } from '@/platform';
 import { ItemActions, removalOf } from '@/ui/item-actions';
@@ -48,6 +49,11 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
   const openVolume = useCallback(
     (entry: CatalogEntry) => {
       const { id } = entry.item;
+      // Nothing to download: the reader fetches its pages from the server.
+      if (entry.item.format === 'online') {
+        onOpenReader(id);
+        return;
+      }
       if (entry.state.download.kind === 'downloading' || opening.current.has(id)) return;
       opening.current.add(id);
       open(id).then(
@@ -57,7 +63,10 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
         },
         (error: unknown) => {
           opening.current.delete(id);
-          if (shown.current) alert.show(OPEN_FAILED, messageOf(error, UNKNOWN_FAILURE));
+          if (!shown.current) return;
+          // The server lets the book be read page by page, not downloaded.
+          if (isReadOnlineInstead(error)) onOpenReader(id);
+          else alert.show(OPEN_FAILED, messageOf(error, UNKNOWN_FAILURE));
         },
       );
     },
@@ -191,6 +200,7 @@ function pendingOf(
   for (const { item, state } of series.volumes) {
     const { kind } = state.download;
     if (kind === 'ready' || kind === 'downloading' || item.unavailable !== undefined) continue;
+    if (item.format === 'online') continue;
     if (waiting.has(item.id) || item.id === running || !isServed(item.id)) continue;
     count += 1;
     bytes += item.sizeBytes ?? 0;

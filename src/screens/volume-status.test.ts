@@ -84,6 +84,15 @@ test.each([
     { download: ready },
     text('baixado', 'muted'),
   ],
+  // Nothing of it is downloaded: its size would promise a download.
+  ['a book read online', { sizeBytes: 7 * MB, format: 'online' }, {}, text('online', 'muted')],
+  [
+    'a book read online, started',
+    { format: 'online' },
+    { lastPage: 5, pageCount: 9 },
+    text('50%', 'accent'),
+  ],
+  ['a CBZ shows its size', { sizeBytes: 7 * MB, format: 'cbz' }, {}, text('7 MB', 'muted')],
 ] as const)('%s', (_name, item, state, expected) => {
   expect(statusOf(item, state)).toEqual(expected);
 });

@@ -19,7 +19,9 @@ export function volumeStatus(entry: CatalogEntry): VolumeStatus {
     return { kind: 'text', text: `${readPercentOf(entry)}%`, tone: 'accent' };
   }
   if (download.kind === 'ready') return { kind: 'text', text: 'baixado', tone: 'muted' };
-  const { sizeBytes, unavailable } = entry.item;
+  const { sizeBytes, unavailable, format } = entry.item;
+  // Nothing is downloaded: its pages come from the server one by one.
+  if (format === 'online') return { kind: 'text', text: 'online', tone: 'muted' };
   // A book that will not be downloaded has no download size to show; its note says why.
   if (sizeBytes !== undefined && unavailable === undefined) {
     return { kind: 'text', text: formatSize(sizeBytes), tone: 'muted' };

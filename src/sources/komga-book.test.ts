@@ -116,39 +116,88 @@ describe('parseBook: what the server says of the file', () => {
     media: { status: 'READY', mediaType: 'application/pdf', mediaProfile: 'PDF', ...fields },
   });
 
+  // [name, the book's media, what keeps it from being read, how it is read when it can be]
   test.each([
-    ['a ready PDF', media({}), undefined],
-    ['a PDF without a profile, from before 1.8', media({ mediaProfile: undefined }), undefined],
+    ['a ready PDF', media({}), undefined, undefined],
+    [
+      'a PDF without a profile, from before 1.8',
+      media({ mediaProfile: undefined }),
+      undefined,
+      undefined,
+    ],
     // Not analysed yet: only a download tells what it is.
     [
       'a book not analysed yet',
       media({ status: 'UNKNOWN', mediaType: '', mediaProfile: '' }),
       undefined,
+      undefined,
     ],
-    ['a PDF to analyse again', media({ status: 'OUTDATED' }), undefined],
-    ['no media facts at all, as old servers send', {}, undefined],
-    ['a deleted book', { ...media({}), deleted: true }, 'broken'],
-    ['a file the server could not read', media({ status: 'ERROR', comment: 'ERR_1005' }), 'broken'],
-    ['a CBZ', media({ mediaType: 'application/zip', mediaProfile: 'DIVINA' }), 'unsupported'],
+    ['a PDF to analyse again', media({ status: 'OUTDATED' }), undefined, undefined],
+    ['no media facts at all, as old servers send', {}, undefined, undefined],
+    ['a deleted book', { ...media({}), deleted: true }, 'broken', undefined],
+    [
+      'a file the server could not read',
+      media({ status: 'ERROR', comment: 'ERR_1005' }),
+      'broken',
+      undefined,
+    ],
+    ['a CBZ', media({ mediaType: 'application/zip', mediaProfile: 'DIVINA' }), undefined, 'cbz'],
+    [
+      'a CBZ from before 1.8',
+      media({ mediaType: 'application/zip', mediaProfile: undefined }),
+      undefined,
+      'cbz',
+    ],
     [
       'a CBR',
       media({ mediaType: 'application/x-rar-compressed; version=4', mediaProfile: 'DIVINA' }),
-      'unsupported',
+      undefined,
+      'online',
     ],
-    ['an EPUB', media({ mediaType: 'application/epub+zip', mediaProfile: 'EPUB' }), 'unsupported'],
+    [
+      'an EPUB of images',
+      media({
+        mediaType: 'application/epub+zip',
+        mediaProfile: 'EPUB',
+        epubDivinaCompatible: true,
+      }),
+      undefined,
+      'online',
+    ],
+    [
+      'an EPUB of text',
+      media({ mediaType: 'application/epub+zip', mediaProfile: 'EPUB' }),
+      'unsupported',
+      undefined,
+    ],
     [
       'an EPUB known by its profile only',
       media({ mediaType: '', mediaProfile: 'EPUB' }),
       'unsupported',
+      undefined,
     ],
     [
       'a format the server does not know',
       media({ status: 'UNSUPPORTED', mediaType: '' }),
       'unsupported',
+      undefined,
     ],
-    ['a deleted CBZ', { ...media({ mediaType: 'application/zip' }), deleted: true }, 'broken'],
-  ])('%s', (_name, fields, unavailable) => {
-    expect(parseBook({ id: 'A1', name: 'n', ...fields })?.unavailable).toBe(unavailable);
+    [
+      'a type without a profile',
+      media({ mediaType: 'application/octet-stream', mediaProfile: '' }),
+      'unsupported',
+      undefined,
+    ],
+    [
+      'a deleted CBZ',
+      { ...media({ mediaType: 'application/zip' }), deleted: true },
+      'broken',
+      undefined,
+    ],
+  ])('%s', (_name, fields, unavailable, format) => {
+    const book = parseBook({ id: 'A1', name: 'n', ...fields });
+    expect(book?.unavailable).toBe(unavailable);
+    expect(book?.format).toBe(format);
   });
 });
 

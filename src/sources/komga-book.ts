@@ -4,7 +4,7 @@ import {
   stringOrUndefined,
   wholeAtLeastOrUndefined,
 } from '@/base/fields';
-import type { CatalogItem, RemotePosition, Unavailability } from '@/catalog/records';
+import type { BookFormat, CatalogItem, RemotePosition, Unavailability } from '@/catalog/records';
 
 import { apiUrl, authHeaders, type KomgaConfig } from './komga-config';
 
@@ -25,10 +25,13 @@ export type KomgaBook = {
   /** Never empty. */
   readonly authors?: readonly string[];
   /**
-   * Why the server cannot hand out the book as a PDF: its file is gone or could not be read
-   * ("broken"), or it is another kind of file ("unsupported"). Absent when it can, or may.
+   * Why the server cannot hand out the book: its file is gone or could not be read ("broken"),
+   * or it is a kind of file whose pages the server cannot serve as images ("unsupported"). Absent
+   * when it can, or may.
    */
   readonly unavailable?: ServerUnavailability;
+  /** How the book is read when not as a PDF: see `CatalogItem.format`. */
+  readonly format?: BookFormat;
   /** The server's order within the series (`metadata.numberSort`). */
   readonly numberSort?: number;
   /** The calling user's progress (`readProgress`), with its `lastModified` as `at`. */
@@ -70,6 +73,7 @@ export function parseBook(value: unknown): KomgaBook | null {
       ? metadata.summary
       : undefined;
   const unavailable = unavailabilityOf(value.deleted, media);
+  const format = unavailable === undefined ? formatOf(media) : undefined;
   const numberSort = finiteOrUndefined(metadata.numberSort);
   const readProgress = readProgressOf(value.readProgress);
   return {
@@ -83,9 +87,36 @@ export function parseBook(value: unknown): KomgaBook | null {
     ...(summary !== undefined && { summary }),
     ...(authors.length > 0 && { authors }),
     ...(unavailable !== undefined && { unavailable }),
+    ...(format !== undefined && { format }),
     ...(numberSort !== undefined && { numberSort }),
     ...(readProgress !== undefined && { readProgress }),
   };
+}
+
+// The media types a CBZ is analysed as; Komga itself writes "application/zip".
+const ZIP_TYPES = new Set([
+  'application/zip',
+  'application/x-cbz',
+  'application/vnd.comicbook+zip',
+]);
+
+/** The book's media type without parameters, lower-cased; "" when the server has none yet. */
+function mediaTypeOf(media: { readonly [field: string]: unknown }): string {
+  const type = typeof media.mediaType === 'string' ? media.mediaType.split(';')[0] : '';
+  return (type ?? '').trim().toLowerCase();
+}
+
+/**
+ * A CBZ is downloaded and read from its file; any other kind whose pages the server serves as
+ * images (CBR, an EPUB of images) is read online. A PDF, or a book not analysed yet, has none.
+ */
+function formatOf(media: { readonly [field: string]: unknown }): BookFormat | undefined {
+  const type = mediaTypeOf(media);
+  const profile = media.mediaProfile;
+  if (ZIP_TYPES.has(type)) return 'cbz';
+  if (type === 'application/pdf' || profile === 'PDF') return undefined;
+  if (type === '' && (profile === undefined || profile === '')) return undefined;
+  return 'online';
 }
 
 /** `readProgress` with a page from 1 and a readable `lastModified`; else none. */
@@ -109,13 +140,21 @@ function unavailabilityOf(
   // file the server could not read.
   if (deleted === true || media.status === 'ERROR') return 'broken';
   if (media.status === 'UNSUPPORTED') return 'unsupported';
-  const type = typeof media.mediaType === 'string' ? media.mediaType.split(';')[0]?.trim() : '';
-  if (type !== undefined && type !== '' && type.toLowerCase() !== 'application/pdf') {
-    return 'unsupported';
+  const type = mediaTypeOf(media);
+  if (type === 'application/pdf' || ZIP_TYPES.has(type)) return undefined;
+  switch (media.mediaProfile) {
+    case 'PDF':
+    case 'DIVINA':
+      return undefined;
+    case 'EPUB':
+      // Komga serves an EPUB's pages as images only when every page of it is one.
+      return media.epubDivinaCompatible === true ? undefined : 'unsupported';
+    case undefined:
+    case '':
+      return type === '' ? undefined : 'unsupported';
+    default:
+      return 'unsupported';
   }
-  const profile = media.mediaProfile;
-  if (typeof profile === 'string' && profile !== '' && profile !== 'PDF') return 'unsupported';
-  return undefined;
 }
 
 /** An id that names one file inside the download directory and nothing else. */
@@ -203,6 +242,7 @@ export function catalogItemMaker(
     if (book.pagesCount !== undefined) item.pageCount = book.pagesCount;
     if (book.sizeBytes !== undefined) item.sizeBytes = book.sizeBytes;
     if (book.unavailable !== undefined) item.unavailable = book.unavailable;
+    if (book.format !== undefined) item.format = book.format;
     if (book.numberSort !== undefined) item.sortNumber = book.numberSort;
     if (book.readProgress !== undefined) item.remotePosition = book.readProgress;
     return item;
@@ -239,7 +279,7 @@ export function toRemovedItem(
 }
 
 /** The server's book id of a catalogue item. */
-export function bookIdOf(item: CatalogItem): string {
+export function bookIdOf(item: Pick<CatalogItem, 'id'>): string {
   return item.id.slice(ID_PREFIX.length);
 }
 
@@ -248,7 +288,7 @@ export function bookIdOf(item: CatalogItem): string {
 export function bookUrl(
   config: KomgaConfig,
   bookId: string,
-  resource: 'thumbnail' | 'file',
+  resource: 'thumbnail' | 'file' | 'pages',
 ): string {
   return apiUrl(config, `/api/v1/books/${encodeURIComponent(bookId)}/${resource}`);
 }

@@ -1,24 +1,45 @@
+import { isJsonObject } from '@/base/fields';
+import { startsLikeZip } from '@/base/zip-archive';
 import type { CatalogItem, Unavailability } from '@/catalog/records';
-import type { ProgressCallback } from '@/catalog/source-registry';
-import { downloader, fileSystem, type DownloadTask } from '@/platform';
+import { readOnlineInstead, type ProgressCallback } from '@/catalog/source-registry';
+import { downloader, fileSystem, httpClient, type DownloadTask } from '@/platform';
 
 import { bookIdOf, bookUrl } from './komga-book';
-import { isSuccess, loadKomgaConfig, requestHeaders } from './komga-config';
+import {
+  apiUrl,
+  isSuccess,
+  loadKomgaConfig,
+  requestHeaders,
+  type KomgaConfig,
+} from './komga-config';
 import { deleteUnkept, fileNamesOf, listOwnFiles } from './orphan-files';
 import { startsLikePdf } from './pdf-signature';
 
 const DOWNLOAD_DIRECTORY = 'komga';
 export const SMALLEST_DOWNLOAD = 1024;
 // A book's download and its part file: Komga's book ids are 13 characters of Crockford base32.
-const DOWNLOAD_NAME = /^[0-9A-Z]{13}\.(?:pdf|part)$/;
+const DOWNLOAD_NAME = /^[0-9A-Z]{13}\.(?:pdf|cbz|part)$/;
 // Whatever its id, a downloaded book is named after it.
-const DOWNLOADED_BOOK = /^.+\.pdf$/;
+const DOWNLOADED_BOOK = /^.+\.(?:pdf|cbz)$/;
+const BOOK_EXTENSIONS = ['pdf', 'cbz'] as const;
 
 export const NOT_CONFIGURED = 'Servidor Komga não está configurado.';
 export const DOWNLOAD_CANCELLED = 'Download cancelado.';
+export const ONLINE_ONLY = 'Este formato só pode ser lido com conexão.';
+
+/** What a downloaded book is, by the format the server gave it. */
+function kindOf(item: CatalogItem): {
+  extension: 'pdf' | 'cbz';
+  startsRight(head: Uint8Array): boolean;
+  notIt: string;
+} {
+  return item.format === 'cbz'
+    ? { extension: 'cbz', startsRight: startsLikeZip, notIt: 'não é um CBZ' }
+    : { extension: 'pdf', startsRight: startsLikePdf, notIt: 'não é um PDF' };
+}
 
 /**
- * The book's PDF on this device, downloaded unless it is already there. Fails with the Portuguese
+ * The book's file on this device, downloaded unless it is already there. Fails with the Portuguese
  * message to show.
  */
 export function downloadBook(item: CatalogItem, onProgress?: ProgressCallback): Promise<string> {
@@ -40,11 +61,14 @@ export function cancelDownload(item: CatalogItem): void {
   downloads.get(bookIdOf(item))?.cancel();
 }
 
-/** Deletes the book's downloaded PDF, if any. Never fails. */
+/** Deletes the book's downloaded file, if any. Never fails. */
 export async function deleteDownload(item: CatalogItem): Promise<void> {
   try {
-    const pdfUri = fileSystem.childUri(await ensureDownloadDir(), `${bookIdOf(item)}.pdf`);
-    if (await fileSystem.exists(pdfUri)) await fileSystem.delete(pdfUri);
+    const directory = await ensureDownloadDir();
+    for (const extension of BOOK_EXTENSIONS) {
+      const uri = fileSystem.childUri(directory, `${bookIdOf(item)}.${extension}`);
+      if (await fileSystem.exists(uri)) await fileSystem.delete(uri);
+    }
   } catch {
     // The book stays on the server; a file that cannot be deleted only costs space.
   }
@@ -58,7 +82,7 @@ export async function downloadedBookIds(): Promise<Set<string> | null> {
   const directory = fileSystem.childUri(fileSystem.documentDirectory, DOWNLOAD_DIRECTORY);
   try {
     const { names } = await listOwnFiles(directory, DOWNLOADED_BOOK);
-    return new Set(names.map((name) => name.slice(0, -'.pdf'.length)));
+    return new Set(names.map((name) => name.slice(0, name.lastIndexOf('.'))));
   } catch {
     // The caller cannot tell which books are downloaded this time, and keeps them all.
     return null;
@@ -98,7 +122,7 @@ export async function sweepDownloads(keep: ReadonlySet<string>): Promise<void> {
   const listing = await listOwnFiles(directory, DOWNLOAD_NAME);
   await deleteUnkept(listing, (name) => {
     const bookId = name.slice(0, name.lastIndexOf('.'));
-    return downloads.has(bookId) || (name.endsWith('.pdf') && kept.has(name));
+    return downloads.has(bookId) || (!name.endsWith('.part') && kept.has(name));
   });
 }
 
@@ -158,9 +182,12 @@ async function fetchBookFile(
   stop: Stop,
   onProgress: ProgressCallback,
 ): Promise<string> {
+  // Nothing of it is kept on the device: the reader fetches its pages one by one.
+  if (item.format === 'online') throw new Error(ONLINE_ONLY);
+  const kind = kindOf(item);
   // The file on the device needs no server: a book of a disconnected one is read all the same.
   const directory = await ensureDownloadDir();
-  const pdfUri = fileSystem.childUri(directory, `${bookId}.pdf`);
+  const pdfUri = fileSystem.childUri(directory, `${bookId}.${kind.extension}`);
   if (await fileSystem.exists(pdfUri)) return pdfUri;
   const config = await loadKomgaConfig();
   if (!config) {
@@ -194,22 +221,46 @@ async function fetchBookFile(
     const result = await task.start();
     if (!result && stop.cancelled) throw new Error(DOWNLOAD_CANCELLED);
     if (!result) throw new Error(`O download de "${item.title}" foi interrompido.`);
+    if (result.status === 403 && (await mayOnlyStream(config))) throw readOnlineInstead();
     if (!isSuccess(result.status)) throw new Error(statusMessage(result.status, item.title));
     if (result.size !== null && result.size < SMALLEST_DOWNLOAD) {
       throw new Error(`O servidor devolveu um arquivo vazio para "${item.title}".`);
     }
-    // Komga libraries mix CBZ, CBR and EPUB with PDFs, and the reader opens PDFs only.
-    if (!startsLikePdf(await fileSystem.readHead(result.uri, SMALLEST_DOWNLOAD))) {
-      throw new Error(`O arquivo de "${item.title}" no servidor não é um PDF.`);
+    // The file on the server's disk may not be what its analysis said.
+    if (!kind.startsRight(await fileSystem.readHead(result.uri, SMALLEST_DOWNLOAD))) {
+      throw new Error(`O arquivo de "${item.title}" no servidor ${kind.notIt}.`);
     }
     await fileSystem.move(result.uri, pdfUri);
     return pdfUri;
   } catch (error) {
-    // Nothing half-written may stay: a ".pdf" left here would be opened as the finished book.
+    // Nothing half-written may stay: a file left here would be opened as the finished book.
     await Promise.all([deleteIfPresent(partUri), deleteIfPresent(pdfUri)]);
     throw error;
   } finally {
     subscription.remove();
+  }
+}
+
+/**
+ * Whether the server's user may read pages online but not download files: a file refused with
+ * 403 is then read page by page. Never fails; `false` when the roles cannot be told.
+ */
+async function mayOnlyStream(config: KomgaConfig): Promise<boolean> {
+  try {
+    const response = await httpClient.request({
+      method: 'GET',
+      url: apiUrl(config, '/api/v2/users/me'),
+      headers: requestHeaders(config, 'application/json'),
+    });
+    if (!isSuccess(response.status)) return false;
+    const user = await response.json();
+    const roles: unknown = isJsonObject(user) ? user.roles : undefined;
+    return (
+      Array.isArray(roles) && roles.includes('PAGE_STREAMING') && !roles.includes('FILE_DOWNLOAD')
+    );
+  } catch {
+    // Without the roles the refusal is shown as it is.
+    return false;
   }
 }
 

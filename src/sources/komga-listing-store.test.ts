@@ -50,10 +50,12 @@ describe('a kept listing', () => {
         readProgress: { page: 7, completed: false, at: 1_699_000_001_000 },
       }),
       book(5, { readProgress: { page: 20, completed: true, at: 1_699_000_002_000 } }),
+      book(6, { format: 'cbz' }),
+      book(7, { format: 'online' }),
     ];
     const kept = listing(2500, {
-      books: [...odd, ...listing(2494).books],
-      removed: [book(9999, { title: undefined })],
+      books: [...odd, ...listing(2492).books],
+      removed: [book(9999, { title: undefined }), book(9998, { format: 'cbz' })],
       facts: { total: 2500, newest: null, newestRead: null },
     });
     await writeListing(kept);

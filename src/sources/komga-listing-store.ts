@@ -6,7 +6,7 @@ import {
   type JsonObject,
 } from '@/base/fields';
 import { createSerialQueue } from '@/base/serial-queue';
-import type { RemotePosition } from '@/catalog/records';
+import type { BookFormat, RemotePosition } from '@/catalog/records';
 import { keyValueStore } from '@/platform';
 
 import {
@@ -235,6 +235,7 @@ function encodeBook(book: KomgaBook): EncodedBook {
     book.unavailable ?? null,
     book.numberSort ?? null,
     encodeProgress(book.readProgress),
+    book.format ?? null,
   ];
   let end = fields.length;
   while (end > 2 && fields[end - 1] === null) end -= 1;
@@ -242,6 +243,7 @@ function encodeBook(book: KomgaBook): EncodedBook {
 }
 
 const UNAVAILABILITIES: readonly ServerUnavailability[] = ['broken', 'unsupported'];
+const FORMATS: readonly BookFormat[] = ['cbz', 'online'];
 
 function decodeBook(value: unknown): KomgaBook | null {
   if (!Array.isArray(value)) return null;
@@ -258,6 +260,7 @@ function decodeBook(value: unknown): KomgaBook | null {
     state,
     numberSort,
     readProgress,
+    format,
   ] = optional;
   const read = {
     seriesTitle: stringOrUndefined(seriesTitle),
@@ -273,6 +276,7 @@ function decodeBook(value: unknown): KomgaBook | null {
     unavailable: UNAVAILABILITIES.find((one) => one === state),
     numberSort: finiteOrUndefined(numberSort),
     readProgress: decodeProgress(readProgress),
+    format: FORMATS.find((one) => one === format),
   };
   // Every field written reads back; one that does not is a damaged listing.
   const fields = Object.values(read);
@@ -290,6 +294,7 @@ function decodeBook(value: unknown): KomgaBook | null {
     ...(read.unavailable !== undefined && { unavailable: read.unavailable }),
     ...(read.numberSort !== undefined && { numberSort: read.numberSort }),
     ...(read.readProgress !== undefined && { readProgress: read.readProgress }),
+    ...(read.format !== undefined && { format: read.format }),
   };
 }
 
@@ -307,6 +312,7 @@ const COLUMNS = [
   'unavailable',
   'sorts',
   'progress',
+  'formats',
 ] as const;
 
 type Column = (typeof COLUMNS)[number];
@@ -333,6 +339,7 @@ function encodePart(listedAt: number, books: readonly KomgaBook[]): string {
     unavailable: books.map((book) => book.unavailable ?? null),
     sorts: books.map((book) => book.numberSort ?? null),
     progress: books.map((book) => encodeProgress(book.readProgress)),
+    formats: books.map((book) => book.format ?? null),
   };
   const kept = COLUMNS.filter((column) => columns[column].some((value) => value !== null));
   return JSON.stringify({
@@ -386,6 +393,7 @@ function decodeColumns(part: JsonObject): KomgaBook[] | null {
   const unavailable = columns.get('unavailable');
   const sorts = columns.get('sorts');
   const progress = columns.get('progress');
+  const formats = columns.get('formats');
   if (!areFileNames(ids, count)) return null;
   const books = new Array<KomgaBook>(count);
   for (let index = 0; index < count; index += 1) {
@@ -446,6 +454,12 @@ function decodeColumns(part: JsonObject): KomgaBook[] | null {
       const position = decodeProgress(read);
       if (position === undefined) return null;
       book.readProgress = position;
+    }
+    const format = formats?.[index];
+    if (format != null) {
+      const known = FORMATS.find((one) => one === format);
+      if (known === undefined) return null;
+      book.format = known;
     }
     books[index] = book;
   }

@@ -271,7 +271,7 @@ describe('media facts', () => {
   test.each([
     [FAULT_BOOKS.deletedBook, 'broken'],
     [FAULT_BOOKS.analysisErrorBook, 'broken'],
-    [FAULT_BOOKS.cbzBook, 'unsupported'],
+    [FAULT_BOOKS.cbzBook, undefined],
     [FAULT_BOOKS.epubBook, 'unsupported'],
     [FAULT_BOOKS.unanalysedBook, undefined],
     [SAMPLE_BOOKS.firstVolume, undefined],
@@ -282,7 +282,7 @@ describe('media facts', () => {
 
   test('a book the server cannot give as a PDF is not downloaded: the tap says why', async () => {
     const items = await listedOnce();
-    for (const key of [FAULT_BOOKS.cbzBook, FAULT_BOOKS.deletedBook]) {
+    for (const key of [FAULT_BOOKS.epubBook, FAULT_BOOKS.deletedBook]) {
       const item = items.find((one) => one.id === idOf(key));
       if (!item) throw new Error(`${key} not listed`);
       await expect(komgaSource.materialize(item)).rejects.toThrow(`"${item.title}"`);

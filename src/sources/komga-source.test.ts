@@ -4,7 +4,7 @@ import { memory } from '@test/platform';
 import { startScriptedServer, type ScriptedServer } from '@test/scripted-server';
 
 import type { CatalogItem } from '@/catalog/records';
-import type { ProgressEvent } from '@/catalog/source-registry';
+import { isReadOnlineInstead, type ProgressEvent } from '@/catalog/source-registry';
 
 import {
   createSampleServer,
@@ -354,7 +354,7 @@ describe('the connection probe against a server', () => {
 
 describe('downloads', () => {
   const directory = () => memory.fileSystem.childUri(memory.fileSystem.documentDirectory, 'komga');
-  const fileOf = (key: string, extension: 'pdf' | 'part') =>
+  const fileOf = (key: string, extension: 'pdf' | 'cbz' | 'part') =>
     memory.fileSystem.childUri(directory(), `${small.book(key).id}.${extension}`);
   const downloadedFiles = () => memory.fileSystem.listFiles(directory());
   const fileRequests = () =>
@@ -467,9 +467,10 @@ describe('downloads', () => {
       'Esta conta do Komga não tem permissão para baixar "{title}". Peça ao administrador do servidor a permissão de download.',
     ],
     [
-      'a user without the download role (403)',
+      // One who may read pages online reads the book so: see below.
+      'a user without the download and streaming roles (403)',
       SAMPLE_BOOKS.oneShot,
-      { noDownloadRole: true },
+      { noDownloadRole: true, noStreamingRole: true },
       'Esta conta do Komga não tem permissão para baixar "{title}". Peça ao administrador do servidor a permissão de download.',
     ],
     [
@@ -502,7 +503,6 @@ describe('downloads', () => {
       {},
       'O arquivo de "{title}" está indisponível no servidor.',
     ],
-    ['a CBZ', FAULT_BOOKS.cbzBook, {}, 'O arquivo de "{title}" no servidor não é um PDF.'],
     ['an EPUB', FAULT_BOOKS.epubBook, {}, 'O arquivo de "{title}" no servidor não é um PDF.'],
   ])(
     '%s: a clear message, and no part file nor ".pdf" is left',
@@ -519,6 +519,34 @@ describe('downloads', () => {
   test('a book not analysed yet is served as octet-stream and is a PDF all the same', async () => {
     const uri = await komgaSource.materialize(await itemOf(FAULT_BOOKS.unanalysedBook));
     expect(uri).toBe(fileOf(FAULT_BOOKS.unanalysedBook, 'pdf'));
+  });
+
+  test('a user who may stream pages but not download files reads the book online', async () => {
+    const item = await itemOf(SAMPLE_BOOKS.oneShot);
+    small.setFaults({ noDownloadRole: true });
+    const failure = await komgaSource.materialize(item).catch((error: unknown) => error);
+    expect(isReadOnlineInstead(failure)).toBe(true);
+    expect(downloadedFiles()).toEqual([]);
+  });
+
+  test('a CBZ downloads like a PDF, to a ".cbz" file that starts like a ZIP, and goes on release', async () => {
+    const item = await itemOf(FAULT_BOOKS.cbzBook);
+    expect(item.format).toBe('cbz');
+    const events: ProgressEvent[] = [];
+    const uri = await komgaSource.materialize(item, (event) => events.push(event));
+    expect(uri).toBe(fileOf(FAULT_BOOKS.cbzBook, 'cbz'));
+    expect([...(memory.fileSystem.readBytes(uri) ?? []).slice(0, 4)]).toEqual([0x50, 0x4b, 3, 4]);
+    expect(events.at(-1)?.bytesWritten).toBe(small.book(FAULT_BOOKS.cbzBook).sizeBytes);
+    await komgaSource.release?.(item);
+    expect(downloadedFiles()).toEqual([]);
+  });
+
+  test('a CBZ whose file is no ZIP is refused, and nothing stays', async () => {
+    const item = { ...(await itemOf(SAMPLE_BOOKS.oneShot)), format: 'cbz' as const };
+    await expect(komgaSource.materialize(item)).rejects.toThrow(
+      `O arquivo de "${item.title}" no servidor não é um CBZ.`,
+    );
+    expect(downloadedFiles()).toEqual([]);
   });
 
   test('a move into place that fails leaves nothing half-written', async () => {

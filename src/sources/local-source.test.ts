@@ -1,8 +1,13 @@
 import { memory } from '@test/platform';
+import { strToU8, zipSync } from 'fflate';
 
 import { NO_SPACE } from '@/base/errors';
 import type { CatalogItem } from '@/catalog/records';
 import type { DeviceImport } from '@/catalog/source-registry';
+
+import { encodeJpeg } from '../../tools/sample-server/jpeg';
+import { encodePng } from '../../tools/sample-server/png';
+import { createCanvas } from '../../tools/sample-server/raster';
 
 import {
   localSource,
@@ -274,6 +279,70 @@ describe('addFromDevice', () => {
       expect(storedIndex()).toEqual([record('antigo')]);
       expect(mangaFiles()).toEqual([]);
       expect(coverFiles()).toEqual([]);
+    });
+  });
+
+  describe('CBZ comics', () => {
+    const jpeg = encodeJpeg(createCanvas(20, 30, [10, 120, 200]), 80);
+    const png = encodePng(createCanvas(8, 6, [200, 10, 10]));
+
+    test('a CBZ is imported as a copy named ".cbz", with its first page, as it is, for cover', async () => {
+      const comic = zipSync({
+        'Volume/10.jpg': [jpeg, { level: 0 }],
+        'Volume/2.png': [png, { level: 9 }],
+        'ComicInfo.xml': strToU8('<ComicInfo/>'),
+      });
+      memory.documentPicker.willPick([{ name: 'Minha_Revista 02.cbz', data: comic }]);
+
+      const { added, refused } = await importPicked();
+
+      expect(refused).toEqual([]);
+      expect(added.map((item) => item.title)).toEqual(['Minha Revista 02']);
+      const [stored] = storedIndex() as LocalRecord[];
+      expect(stored?.fileUri).toBe(manga(`${added[0]?.id}.cbz`));
+      expect(memory.fileSystem.readBytes(stored?.fileUri ?? '')).toEqual(comic);
+      // Page one in natural order is "2.png", kept byte for byte.
+      expect(stored?.coverUri).toBe(covers(`${added[0]?.id}.png`));
+      expect(memory.fileSystem.readBytes(stored?.coverUri ?? '')).toEqual(png);
+    });
+
+    test.each<[string, () => Uint8Array, string]>([
+      [
+        'an archive without images',
+        () => zipSync({ 'leia.txt': strToU8('oi') }),
+        'r.cbz: CBZ sem imagens.',
+      ],
+      [
+        'an archive cut short',
+        () => zipSync({ '1.jpg': [jpeg, { level: 0 }] }).slice(0, 200),
+        'r.cbz: CBZ danificado.',
+      ],
+      [
+        'a first page that is no image',
+        () => zipSync({ '1.jpg': strToU8('não é imagem') }),
+        'r.cbz: CBZ danificado.',
+      ],
+    ])('refuses %s and keeps nothing of it', async (_case, data, message) => {
+      storeIndex([record('antigo')]);
+      memory.documentPicker.willPick([{ name: 'r.cbz', data: data() }]);
+      await expect(importPicked()).resolves.toEqual({
+        added: [],
+        refused: [{ name: 'r.cbz', message }],
+      });
+      expect(storedIndex()).toEqual([record('antigo')]);
+      expect(mangaFiles()).toEqual([]);
+      expect(coverFiles()).toEqual([]);
+    });
+
+    test('the same CBZ twice is a duplicate', async () => {
+      const comic = zipSync({ '1.jpg': [jpeg, { level: 0 }] });
+      memory.documentPicker.willPick([
+        { name: 'a.cbz', data: comic },
+        { name: 'b.cbz', data: comic },
+      ]);
+      const { added, refused } = await importPicked();
+      expect(added).toHaveLength(1);
+      expect(refused).toEqual([{ name: 'b.cbz', message: 'b.cbz: já está na estante.' }]);
     });
   });
 
@@ -621,7 +690,7 @@ describe('sweep', () => {
       // Names that no import gives: not this app's files.
       'manga/Meu livro.pdf',
       'manga/m1-notas.txt',
-      'covers/m1-x.png',
+      'covers/m1-x.bmp',
     ]);
     memory.fileSystem.putFile(`${DOCUMENTS}/manga/sub/m1-c.pdf`, 'x');
     memory.fileSystem.setFailure('delete', new Error('ocupado'), manga('m1-preso.pdf'));
@@ -631,7 +700,7 @@ describe('sweep', () => {
 
     expect(remainingFiles()).toEqual([
       'covers/m1-a.jpg',
-      'covers/m1-x.png',
+      'covers/m1-x.bmp',
       'manga/Meu%20livro.pdf',
       'manga/m1-a.pdf',
       'manga/m1-b.pdf',

@@ -1,4 +1,7 @@
+import { NO_PAGES, openComicArchive, type ComicPage } from '@/base/comic-archive';
+import { IMAGE_EXTENSIONS } from '@/base/comic-pages';
 import { isNoSpace, messageOf, PROTECTED_PDF } from '@/base/errors';
+import { startsLikeZip } from '@/base/zip-archive';
 import { finiteOrUndefined, isJsonObject, wholeAtLeastOrUndefined } from '@/base/fields';
 import { createSerialQueue } from '@/base/serial-queue';
 import { LEGACY_LIBRARY_KEY } from '@/catalog/legacy-migration';
@@ -12,9 +15,8 @@ import {
   type PickedFile,
 } from '@/platform';
 
-import { PDF_HEAD_BYTES, startsLikePdf } from './pdf-signature';
-
 import { deleteUnkept, fileNamesOf, listOwnFiles } from './orphan-files';
+import { PDF_HEAD_BYTES, startsLikePdf } from './pdf-signature';
 
 /** One record of the local index. */
 export type LocalRecord = {
@@ -34,7 +36,18 @@ export type LocalRecord = {
 
 /** Why a picked file was not imported. */
 type RefusalKind =
-  'empty' | 'not-pdf' | 'damaged' | 'protected' | 'duplicate' | 'no-space' | 'failed';
+  | 'empty'
+  | 'not-pdf'
+  | 'damaged'
+  | 'protected'
+  | 'damaged-cbz'
+  | 'no-images'
+  | 'duplicate'
+  | 'no-space'
+  | 'failed';
+
+/** The two kinds of book the shelf takes, told by their first bytes. */
+type BookKind = 'pdf' | 'cbz';
 
 /** What became of one picked file. */
 type FileImport =
@@ -52,8 +65,9 @@ type BatchMemo = {
 const INDEX_KEY = 'brisola/source/local/v1';
 const SOURCE_ID = 'local';
 // The names an import gives the copy and the cover of a record whose id `newId` made.
-const COPY_NAME = /^[0-9a-z]+-[0-9a-z]+\.pdf$/;
-const COVER_NAME = /^[0-9a-z]+-[0-9a-z]+\.jpg$/;
+const COPY_NAME = /^[0-9a-z]+-[0-9a-z]+\.(?:pdf|cbz)$/;
+// A CBZ's cover is its first page as it is: a PNG, WebP or GIF as well as a JPEG.
+const COVER_NAME = /^[0-9a-z]+-[0-9a-z]+\.(?:jpg|png|webp|gif)$/;
 
 export const localSource: Source = {
   id: SOURCE_ID,
@@ -138,7 +152,7 @@ export function renameLocal(id: string, title: string): Promise<void> {
 
 export function titleFromFileName(name: string): string {
   const title = name
-    .replace(/\.pdf$/i, '')
+    .replace(/\.(?:pdf|cbz)$/i, '')
     .replace(/_+/g, ' ')
     .trim();
   return title === '' ? 'Sem título' : title;
@@ -277,10 +291,11 @@ async function importFile(
     return refuse('failed');
   }
   if (head.length === 0) return refuse('empty');
-  if (!startsLikePdf(head)) return refuse('not-pdf');
+  const kind: BookKind | null = startsLikePdf(head) ? 'pdf' : startsLikeZip(head) ? 'cbz' : null;
+  if (kind === null) return refuse('not-pdf');
 
   const id = newId();
-  const fileUri = fileSystem.childUri(manga, `${id}.pdf`);
+  const fileUri = fileSystem.childUri(manga, `${id}.${kind}`);
   try {
     // The picker's copy is the app's to take: moved, it takes its room on the device only once.
     await fileSystem.move(file.uri, fileUri);
@@ -289,15 +304,16 @@ async function importFile(
     return refuse(isNoSpace(error) ? 'no-space' : 'failed');
   }
   const discard = async (coverUri?: string) => {
-    pdfRasterizer.release(fileUri);
+    if (kind === 'pdf') pdfRasterizer.release(fileUri);
     for (const uri of [fileUri, coverUri]) if (uri !== undefined) await deleteIfPresent(uri);
   };
 
-  const pdfProblem = await checkPages(fileUri);
-  if (pdfProblem) {
+  const checked = kind === 'pdf' ? await checkPages(fileUri) : await checkComic(fileUri);
+  if (typeof checked === 'string') {
     await discard();
-    return refuse(pdfProblem);
+    return refuse(checked);
   }
+  const firstPage = checked === null ? undefined : checked.firstPage;
   let md5: string | undefined;
   if (size !== null) {
     let match: ShelfMatch;
@@ -314,7 +330,8 @@ async function importFile(
     md5 = match.md5;
   }
 
-  const coverUri = await makeCover(fileUri, id);
+  const coverUri =
+    firstPage === undefined ? await makeCover(fileUri, id) : await keepCover(firstPage, id);
   const sizeBytes = finiteOrUndefined(file.size);
   const record: LocalRecord = {
     id,
@@ -345,6 +362,44 @@ async function checkPages(uri: string): Promise<'damaged' | 'protected' | null> 
     return (await pdfRasterizer.pageCount(uri)) > 0 ? null : 'damaged';
   } catch (error) {
     return messageOf(error) === PROTECTED_PDF ? 'protected' : 'damaged';
+  }
+}
+
+/**
+ * Why the CBZ at `uri` cannot be read as a book, or its first page: its directory must read, it
+ * must hold images, and its first page must come out whole.
+ */
+async function checkComic(
+  uri: string,
+): Promise<'damaged-cbz' | 'no-images' | { readonly firstPage: ComicPage }> {
+  let file;
+  try {
+    file = await fileSystem.openRandomAccess(uri);
+  } catch {
+    return 'damaged-cbz';
+  }
+  try {
+    const comic = await openComicArchive(file);
+    return { firstPage: await comic.readPage(0) };
+  } catch (error) {
+    return messageOf(error) === NO_PAGES ? 'no-images' : 'damaged-cbz';
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+}
+
+/** Writes the CBZ's first page, as it is, to "covers/{id}.{its kind}"; `undefined` on failure. */
+async function keepCover(page: ComicPage, id: string): Promise<string | undefined> {
+  try {
+    const coverUri = fileSystem.childUri(
+      await ensureDir('covers'),
+      `${id}.${IMAGE_EXTENSIONS[page.kind]}`,
+    );
+    await fileSystem.write(coverUri, page.bytes);
+    return coverUri;
+  } catch {
+    // A book without a cover is still a book: the import goes on without one.
+    return undefined;
   }
 }
 
@@ -441,6 +496,10 @@ function refusalMessage(kind: RefusalKind, name: string): string {
       return `${name}: PDF danificado.`;
     case 'protected':
       return `${name}: PDF protegido por senha.`;
+    case 'damaged-cbz':
+      return `${name}: CBZ danificado.`;
+    case 'no-images':
+      return `${name}: CBZ sem imagens.`;
     case 'duplicate':
       return `${name}: já está na estante.`;
     case 'no-space':

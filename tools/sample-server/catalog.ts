@@ -92,7 +92,7 @@ export const FAULT_BOOKS = {
   corruptPdf: 'oficina-de-falhas-v11',
   /** A CBZ (application/zip) in a mixed library: a real ZIP of JPEG pages, not a PDF. */
   cbzBook: 'teia-sombria-v01',
-  /** An EPUB one-shot: a real EPUB, not a PDF. */
+  /** An EPUB one-shot of text: a real EPUB, whose pages the server cannot serve as images. */
   epubBook: 'cidade-de-papel',
 } as const;
 
@@ -112,6 +112,8 @@ export const SAMPLE_BOOKS = {
   oddFileName: 'sonhos-impossiveis',
   /** A one-shot: its series title is its own name. */
   oneShot: 'o-farol',
+  /** A fixed-layout EPUB of six images: read online, page by page. */
+  imageEpub: 'album-de-viagem',
 } as const;
 
 type BookSpec = {
@@ -327,7 +329,7 @@ const SERIES: readonly SeriesSpec[] = [
     books: [1, 2].map((n) => ({
       key: `teia-sombria-v0${n}`,
       name: `Teia Sombria v0${n}`,
-      content: { kind: 'cbz', pages: 5 },
+      content: { kind: 'cbz', pages: 12 },
       mediaType: 'application/zip',
       summary: 'Quadrinho digital em CBZ: um arquivo ZIP de imagens, não um PDF.',
     })),
@@ -374,6 +376,14 @@ const SERIES: readonly SeriesSpec[] = [
     pagesCount: 24,
     summary: 'Conto ilustrado em EPUB: não é um PDF.',
     authors: [{ name: 'Helena Prado', role: 'writer' }],
+  }),
+  oneShot('Independentes', [40, 120, 150], {
+    key: 'album-de-viagem',
+    name: 'Álbum de Viagem',
+    content: { kind: 'image-epub', pages: 6 },
+    mediaType: 'application/epub+zip',
+    summary: 'Diário ilustrado em EPUB de imagens: o Komga serve suas páginas uma a uma.',
+    authors: [{ name: 'Helena Prado', role: 'penciller' }],
   }),
   {
     library: 'Independentes',
@@ -558,6 +568,7 @@ function extensionOf(content: FileContent): string {
     case 'cbz':
       return 'cbz';
     case 'epub':
+    case 'image-epub':
       return 'epub';
     case 'pdf':
     case 'scan-pdf':
@@ -574,6 +585,7 @@ function pagesOf(content: FileContent): number {
     case 'scan-pdf':
     case 'template-pdf':
     case 'cbz':
+    case 'image-epub':
       return content.pages;
     case 'tiny-pdf':
       return 1;

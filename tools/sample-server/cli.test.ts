@@ -20,6 +20,7 @@ describe('command-line flags', () => {
     [['--tiny-file'], { tinyFile: true }],
     [['--file-status=500'], { fileStatus: 500 }],
     [['--no-download-role'], { noDownloadRole: true }],
+    [['--no-streaming-role'], { noStreamingRole: true }],
     [['--legacy-user-api'], { legacyUserApi: true }],
     [['--session-cookie'], { sessionCookie: true }],
     [['--slow-listing=200'], { listDelayMs: 200 }],

@@ -31,6 +31,7 @@ Faults (all off by default):
   --tiny-file              every book file is a 600-byte PDF
   --file-status=S          every book file answers status S (e.g. 403, 404, 500)
   --no-download-role       the user lacks FILE_DOWNLOAD: every file is 403
+  --no-streaming-role      the user lacks PAGE_STREAMING: every page image is 403
   --legacy-user-api        no /api/v2/users/me (404); /api/v1/users/me answers
   --session-cookie         set KOMGA-SESSION on key requests; key + cookie gets an empty 200
                            (Komga 1.20 to 1.23.4, komga#2099)
@@ -133,6 +134,7 @@ const FLAGS: Readonly<Record<string, Flag>> = {
     apply: (s, n) => void (s.faults.fileStatus = n),
   },
   'no-download-role': { kind: 'switch', apply: (s) => void (s.faults.noDownloadRole = true) },
+  'no-streaming-role': { kind: 'switch', apply: (s) => void (s.faults.noStreamingRole = true) },
   'legacy-user-api': { kind: 'switch', apply: (s) => void (s.faults.legacyUserApi = true) },
   'session-cookie': { kind: 'switch', apply: (s) => void (s.faults.sessionCookie = true) },
   'slow-listing': {

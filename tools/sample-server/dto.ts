@@ -93,7 +93,7 @@ export function bookDto(book: ServedBook, readProgress: Json = null): Record<str
       mediaType: book.mediaType,
       pagesCount: book.pagesCount,
       comment: book.comment,
-      epubDivinaCompatible: false,
+      epubDivinaCompatible: book.content.kind === 'image-epub',
       epubIsKepub: false,
       mediaProfile: book.mediaProfile,
     },

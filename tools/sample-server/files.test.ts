@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { unzipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
 
 import { buildCatalog, FAULT_BOOKS, SAMPLE_BOOKS, sampleBookId } from './catalog';
@@ -99,12 +100,33 @@ describe('images and archives', () => {
     expect(latin1(bytes.subarray(30, 58))).toBe('mimetypeapplication/epub+zip');
   });
 
-  test('a CBZ is a ZIP of one JPEG per page and its ComicInfo.xml', async () => {
-    const bytes = await fileBytes({ kind: 'cbz', pages: 3 }, { title: 'X', color: [0, 0, 0] });
-    const text = latin1(bytes);
-    expect(text.match(/PK\x01\x02/g)).toHaveLength(4);
-    expect(text).toContain('001.jpg');
-    expect(text).toContain('003.jpg');
-    expect(text).toContain('ComicInfo.xml');
+  test('a CBZ is a ZIP of image pages in a folder, beside entries that are no pages', async () => {
+    const bytes = await fileBytes({ kind: 'cbz', pages: 10 }, { title: 'X', color: [0, 0, 0] });
+    const entries = unzipSync(bytes);
+    expect(Object.keys(entries).sort()).toEqual(
+      [
+        'ComicInfo.xml',
+        'Leia-me.txt',
+        // fflate writes the folder as an entry of its own.
+        '',
+        ...['1.jpg', '2.jpg', '3.png', '4.jpg', '5.jpg', '6.png', '7.jpg', '8.jpg', '9.png'],
+        '10.jpg',
+      ]
+        .map((name) => (name.includes('.txt') || name.includes('.xml') ? name : `X/${name}`))
+        .sort(),
+    );
+    expect([...(entries['X/1.jpg'] ?? []).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect([...(entries['X/3.png'] ?? []).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+
+  test('an image EPUB holds one image per page', async () => {
+    const bytes = await fileBytes(
+      { kind: 'image-epub', pages: 2 },
+      { title: 'Y', color: [0, 0, 0] },
+    );
+    const entries = unzipSync(bytes);
+    expect(Object.keys(entries)).toEqual(
+      expect.arrayContaining(['mimetype', 'OEBPS/images/p001.jpg', 'OEBPS/images/p002.jpg']),
+    );
   });
 });

@@ -2,10 +2,13 @@
 // scanned comics are), hand-sized tiny PDFs, broken files, and the CBZ and EPUB archives that mixed
 // Komga libraries hold. Everything is deterministic, so a file is the same on every start.
 import { createHash } from 'node:crypto';
+import { strToU8, zipSync } from 'fflate';
+import type { Zippable } from 'fflate';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { PDFFont } from 'pdf-lib';
 
 import { encodeJpeg } from './jpeg';
+import { encodePng } from './png';
 import type { Canvas, Rgb } from './raster';
 import {
   createCanvas,
@@ -29,7 +32,9 @@ export type FileContent =
   /** `size` bytes that start like a PDF and are not one. */
   | { readonly kind: 'broken-pdf'; readonly size: number }
   | { readonly kind: 'cbz'; readonly pages: number }
-  | { readonly kind: 'epub'; readonly chapters: number };
+  | { readonly kind: 'epub'; readonly chapters: number }
+  /** A fixed-layout EPUB whose every page is one image: Komga serves its pages like a CBZ's. */
+  | { readonly kind: 'image-epub'; readonly pages: number };
 
 export type FileLook = {
   readonly title: string;
@@ -73,6 +78,8 @@ async function makeFile(content: FileContent, look: FileLook): Promise<Uint8Arra
       return cbz(look, content.pages);
     case 'epub':
       return epub(look.title, content.chapters);
+    case 'image-epub':
+      return imageEpub(look, content.pages);
   }
 }
 
@@ -332,19 +339,88 @@ function escapeXml(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
+const ZIP_DATE = new Date('2024-01-15T12:00:00Z');
+
+/** Page `n` as a CBZ holds it: every third page a PNG, the others JPEG. */
+export function cbzPageName(n: number): string {
+  return `${n}.${n % 3 === 0 ? 'png' : 'jpg'}`;
+}
+
+/**
+ * A CBZ as comic tools write them, made with fflate: the pages in a folder named after the book,
+ * numbered without leading zeros (so only a natural sort puts "10.jpg" after "9.jpg"), JPEGs
+ * stored and PNGs deflated, beside a ComicInfo.xml and a text file that are no pages.
+ */
 function cbz(look: FileLook, pages: number): Uint8Array {
-  const entries = [];
+  const folder: Zippable = {};
   for (let n = 1; n <= pages; n++) {
-    entries.push({
-      name: `${String(n).padStart(3, '0')}.jpg`,
-      data: encodeJpeg(scanPage(look, n, pages), 75),
-    });
+    const canvas = scanPage(look, n, pages);
+    const name = cbzPageName(n);
+    folder[name] = name.endsWith('.png')
+      ? [encodePng(canvas), { level: 6 }]
+      : [encodeJpeg(canvas, 75), { level: 0 }];
   }
   const info =
     '<?xml version="1.0" encoding="utf-8"?>\n<ComicInfo>\n' +
     `  <Title>${escapeXml(look.title)}</Title>\n  <PageCount>${pages}</PageCount>\n</ComicInfo>\n`;
-  entries.push({ name: 'ComicInfo.xml', data: new TextEncoder().encode(info) });
-  return zip(entries);
+  return zipSync(
+    {
+      [look.title.replace(/[/\\]/g, '-')]: folder,
+      'ComicInfo.xml': [strToU8(info), { level: 9 }],
+      'Leia-me.txt': [
+        strToU8('Digitalizado para o servidor de amostra do Vellora.\n'),
+        { level: 0 },
+      ],
+    },
+    { mtime: ZIP_DATE },
+  );
+}
+
+/** Where page `n` of an image EPUB lies inside it. */
+export function epubImageName(n: number): string {
+  return `OEBPS/images/p${String(n).padStart(3, '0')}.jpg`;
+}
+
+function imageEpub(look: FileLook, pages: number): Uint8Array {
+  const safeTitle = escapeXml(look.title);
+  const numbers = Array.from({ length: pages }, (_, i) => i + 1);
+  const pageName = (n: number) => `p${String(n).padStart(3, '0')}.xhtml`;
+  const opf =
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">\n' +
+    '  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">\n' +
+    `    <dc:identifier id="id">urn:vellora-sample:${createHash('md5').update(look.title).digest('hex')}</dc:identifier>\n` +
+    `    <dc:title>${safeTitle}</dc:title>\n    <dc:language>pt-BR</dc:language>\n` +
+    '    <meta property="rendition:layout">pre-paginated</meta>\n' +
+    '    <meta property="dcterms:modified">2024-01-15T12:00:00Z</meta>\n  </metadata>\n  <manifest>\n' +
+    numbers
+      .map(
+        (n) =>
+          `    <item id="p${n}" href="${pageName(n)}" media-type="application/xhtml+xml"/>\n` +
+          `    <item id="i${n}" href="images/p${String(n).padStart(3, '0')}.jpg" media-type="image/jpeg"/>\n`,
+      )
+      .join('') +
+    '  </manifest>\n  <spine>\n' +
+    numbers.map((n) => `    <itemref idref="p${n}"/>\n`).join('') +
+    '  </spine>\n</package>\n';
+  const files: Zippable = {
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(
+      '<?xml version="1.0" encoding="utf-8"?>\n' +
+        '<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">\n' +
+        '  <rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles>\n' +
+        '</container>\n',
+    ),
+    'OEBPS/content.opf': strToU8(opf),
+  };
+  for (const n of numbers) {
+    files[`OEBPS/${pageName(n)}`] = strToU8(
+      '<?xml version="1.0" encoding="utf-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml">' +
+        `<head><title>${n}</title></head><body><img src="images/p${String(n).padStart(3, '0')}.jpg" alt=""/></body></html>\n`,
+    );
+    files[epubImageName(n)] = [encodeJpeg(scanPage(look, n, pages), 75), { level: 0 }];
+  }
+  return zipSync(files, { mtime: ZIP_DATE });
 }
 
 function epub(title: string, chapters: number): Uint8Array {

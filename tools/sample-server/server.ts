@@ -21,6 +21,7 @@ import {
 } from './dto';
 import type { SampleUser, ServedBook } from './dto';
 import { coverJpeg, fileBytes, tinyPdf } from './files';
+import { onePagePdf, pageDtos, pagesOf, pageThumbnail, wantsPdfPage } from './pages';
 import { createReadProgressStore, readProgressDto } from './read-progress';
 import type { BookProgress, ProgressMark } from './read-progress';
 
@@ -56,6 +57,8 @@ export type SampleFaults = {
   readonly fileStatus?: number;
   /** The user lacks the FILE_DOWNLOAD role: every file is 403 "Forbidden". */
   readonly noDownloadRole?: boolean;
+  /** The user lacks the PAGE_STREAMING role: every page image is 403 "Forbidden". */
+  readonly noStreamingRole?: boolean;
   /** A server older than 0.153: no `/api/v2/users/me` (404), and `/api/v1/users/me` answers. */
   readonly legacyUserApi?: boolean;
   /**
@@ -202,9 +205,11 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
   const user = (): SampleUser => ({
     id: sampleId(`user:${email}`),
     email,
-    roles: faults.noDownloadRole
-      ? ['PAGE_STREAMING', 'USER']
-      : ['FILE_DOWNLOAD', 'PAGE_STREAMING', 'USER'],
+    roles: [
+      ...(faults.noDownloadRole ? [] : ['FILE_DOWNLOAD']),
+      ...(faults.noStreamingRole ? [] : ['PAGE_STREAMING']),
+      'USER',
+    ],
   });
 
   const served = (book: ServedBook) =>
@@ -303,6 +308,27 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
       pattern: /^\/api\/v1\/books\/([^/]+)\/thumbnail$/,
       produces: 'image/jpeg',
       handle: (call, [id]) => sendThumbnail(call, byId.get(id ?? '')),
+    },
+    {
+      name: 'pages',
+      method: 'GET',
+      pattern: /^\/api\/v1\/books\/([^/]+)\/pages$/,
+      produces: 'application/json',
+      handle: (call, [id]) => sendPageList(call, byId.get(id ?? '')),
+    },
+    {
+      name: 'page',
+      method: 'GET',
+      pattern: /^\/api\/v1\/books\/([^/]+)\/pages\/([^/]+)$/,
+      produces: 'image/jpeg',
+      handle: (call, [id, n]) => sendBookPage(call, byId.get(id ?? ''), n ?? ''),
+    },
+    {
+      name: 'page-thumbnail',
+      method: 'GET',
+      pattern: /^\/api\/v1\/books\/([^/]+)\/pages\/([^/]+)\/thumbnail$/,
+      produces: 'image/jpeg',
+      handle: (call, [id, n]) => sendBookPage(call, byId.get(id ?? ''), n ?? '', 'thumbnail'),
     },
     {
       name: 'file',
@@ -465,6 +491,62 @@ export async function createSampleServer(options: SampleServerOptions = {}): Pro
     const order = sortOrder(params.getAll('sort'), progressOf);
     const listed = order.length === 0 ? items : [...items].sort(compareBy(order));
     sendJson(call, 200, pageDto(listed, page, size, order.length > 0, served));
+  }
+
+  function sendPageList(call: Call, book: ServedBook | undefined): void {
+    if (book === undefined) return sendError(call, 404, statusReason(404));
+    const pages = pagesOf(book);
+    switch (pages.kind) {
+      case 'not-analysed':
+        return sendError(call, 404, 'Book analysis failed');
+      case 'no-images':
+        return sendJson(call, 200, []);
+      case 'broken':
+      case 'pages':
+        // A broken file still has the pages its last analysis counted.
+        return sendJson(call, 200, pageDtos(pages.kind === 'pages' ? pages.pages : []));
+    }
+  }
+
+  /** A page (role PAGE_STREAMING) or its thumbnail (no role), numbered from 1 unless told. */
+  async function sendBookPage(
+    call: Call,
+    book: ServedBook | undefined,
+    number: string,
+    size: 'page' | 'thumbnail' = 'page',
+  ): Promise<void> {
+    if (size === 'page' && faults.noStreamingRole) {
+      return sendError(call, 403, 'Forbidden', false);
+    }
+    if (book === undefined) return sendError(call, 404, statusReason(404));
+    if (!/^\d{1,9}$/.test(number)) {
+      return sendError(
+        call,
+        400,
+        `Failed to convert value of type 'java.lang.String' to required type 'int'`,
+      );
+    }
+    const zeroBased = call.url.searchParams.get('zero_based') === 'true';
+    const index = Number(number) - (zeroBased ? 0 : 1);
+    const pages = pagesOf(book);
+    if (pages.kind === 'not-analysed') return sendError(call, 404, 'Book analysis failed');
+    if (pages.kind === 'no-images' || pages.kind === 'broken') {
+      return sendError(call, 500, statusReason(500));
+    }
+    const page = pages.pages[index];
+    if (page === undefined) return sendError(call, 400, 'Page number does not exist');
+    call.res.setHeader('Cache-Control', CACHE_PRIVATE);
+    if (size === 'thumbnail') return sendTagged(call, 200, 'image/jpeg', pageThumbnail(page));
+    if (book.mediaProfile === 'PDF' && wantsPdfPage(call.req.headers.accept)) {
+      return sendTagged(call, 200, 'application/pdf', await onePagePdf(book, index + 1));
+    }
+    call.res.setHeader(
+      'Content-Disposition',
+      contentDisposition(
+        `${book.name}-${index + 1}.${page.mediaType === 'image/png' ? 'png' : 'jpeg'}`,
+      ).replace(/^attachment/, 'inline'),
+    );
+    sendTagged(call, 200, page.mediaType, await page.bytes());
   }
 
   function sendThumbnail(call: Call, book: ServedBook | undefined): void {

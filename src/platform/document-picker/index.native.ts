@@ -1,11 +1,12 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
+import { BOOK_TYPES } from './book-types';
 import type { DocumentPicker, PickedFile } from './types';
 
 export const documentPicker: DocumentPicker = {
   async pickPdfs() {
     const result = await getDocumentAsync({
-      type: 'application/pdf',
+      type: BOOK_TYPES,
       multiple: true,
       copyToCacheDirectory: true,
     });

@@ -4,6 +4,7 @@ import { CANNOT_COPY } from '../file-system/errors';
 import { cacheDirectory, uniqueFileName } from '../opfs/cache';
 import { directoryAt, fileError, writeFileFrom } from '../opfs/handles';
 import { childOpfsUri, parseOpfsUri } from '../opfs/uri';
+import { BOOK_TYPES } from './book-types';
 import type { DocumentPicker, PickedFile, UncopiedFile } from './types';
 
 type ListableDirectory = FileSystemDirectoryHandle & {
@@ -24,7 +25,8 @@ async function clearPreviousPicks(directoryUri: string): Promise<void> {
 export const documentPicker: DocumentPicker = {
   async pickPdfs() {
     const result = await getDocumentAsync({
-      type: 'application/pdf',
+      // Browsers know no media type for ".cbz" files, only their extension.
+      type: [...BOOK_TYPES, '.cbz'],
       multiple: true,
       // A data URL of every file would hold each one in memory, several times over.
       base64: false,

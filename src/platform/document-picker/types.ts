@@ -20,7 +20,10 @@ export type PickResult =
       readonly uncopied?: readonly UncopiedFile[];
     };
 
-/** The system picker, limited to PDF files, several at once, copied into the app's cache. */
+/**
+ * The system picker, limited to PDF and CBZ files, several at once, copied into the app's cache.
+ * The files are checked by their content, since a system may let others through.
+ */
 export type DocumentPicker = {
   pickPdfs(): Promise<PickResult>;
 };

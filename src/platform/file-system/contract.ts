@@ -51,6 +51,21 @@ export function describeFileSystemContract(
       });
     });
 
+    describe('temporary files', () => {
+      test('each URI is new, can be written, read and deleted', async () => {
+        const [first, second] = await Promise.all([
+          fileSystem.temporaryFileUri('jpg'),
+          fileSystem.temporaryFileUri('jpg'),
+        ]);
+        expect(first).not.toBe(second);
+        expect(await fileSystem.exists(first)).toBe(false);
+        await fileSystem.write(first, bytes('page'));
+        expect(Array.from(await fileSystem.readHead(first, 4))).toEqual(Array.from(bytes('page')));
+        await fileSystem.delete(first);
+        expect(await fileSystem.exists(first)).toBe(false);
+      });
+    });
+
     describe('childUri', () => {
       test('gives different URIs for different names in one directory', () => {
         expect(uri('a.pdf')).not.toBe(uri('b.pdf'));

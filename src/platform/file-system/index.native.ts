@@ -16,6 +16,8 @@ import {
 import { randomAccessFile } from './random-access';
 import type { FileSystem } from './types';
 
+let temporaryCount = 0;
+
 export const fileSystem: FileSystem = {
   documentDirectory: Paths.document.uri,
 
@@ -108,6 +110,15 @@ export const fileSystem: FileSystem = {
     if (!directory.exists) return [];
     const entries = await attempt(CANNOT_READ, () => directory.list());
     return entries.filter((entry) => entry instanceof File).map((file) => file.name);
+  },
+
+  async temporaryFileUri(extension) {
+    const safe = /^[a-z0-9]{1,8}$/i.test(extension) ? extension : 'bin';
+    const random = Math.floor(Math.random() * 1_000_000_000).toString(36);
+    return Paths.join(
+      Paths.cache.uri,
+      `page-${Date.now().toString(36)}-${(temporaryCount += 1)}-${random}.${safe}`,
+    );
   },
 
   // Android clears the app's cache directory itself when space runs low.

@@ -11,7 +11,7 @@ import { fileSystem } from './index.native';
 jest.mock('expo-file-system', () => {
   const { createHash } = jest.requireActual<typeof NodeCrypto>('node:crypto');
   const files = new Map<string, Uint8Array>();
-  const directories = new Set<string>(['/data/files']);
+  const directories = new Set<string>(['/data/files', '/data/cache']);
 
   const pathOf = (uri: string) => decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
   const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
@@ -122,6 +122,7 @@ jest.mock('expo-file-system', () => {
 
   const Paths = {
     document: { uri: 'file:///data/files/' },
+    cache: { uri: 'file:///data/cache/' },
     join: (directory: string, name: string) =>
       `${directory.replace(/\/+$/, '')}/${name.replace(/[%\\ ?#]/g, encodeURIComponent)}`,
   };

@@ -1,6 +1,6 @@
 import { createMD5 } from 'hash-wasm';
 
-import { sweepClosedTabs } from '../opfs/cache';
+import { cacheDirectory, sweepClosedTabs, uniqueFileName } from '../opfs/cache';
 import {
   directoryAt,
   fileAt,
@@ -164,5 +164,15 @@ export const fileSystem: FileSystem = {
     }
   },
 
+  async temporaryFileUri(extension) {
+    // In this tab's folder of the cache, which the tabs after it sweep away once it is closed.
+    return childOpfsUri(await cacheDirectory('pages'), uniqueFileName(plainExtension(extension)));
+  },
+
   removeStaleTemporaryFiles: sweepClosedTabs,
 };
+
+/** An extension that cannot take the name out of its folder. */
+function plainExtension(extension: string): string {
+  return /^[a-z0-9]{1,8}$/i.test(extension) ? extension : 'bin';
+}

@@ -43,6 +43,7 @@ export function createMemoryFileSystem(): MemoryFileSystem {
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>();
   const failures = new Map<string, Error>();
+  let temporaryCount = 0;
 
   function initialise() {
     files.clear();
@@ -152,6 +153,12 @@ export function createMemoryFileSystem(): MemoryFileSystem {
       const key = normalise(uri);
       assertWritable(key, CANNOT_WRITE);
       files.set(key, data.slice());
+    },
+
+    async temporaryFileUri(extension) {
+      check('temporaryFileUri');
+      temporaryCount += 1;
+      return `${CACHE}/page-${temporaryCount}.${extension}`;
     },
 
     async hash(uri) {

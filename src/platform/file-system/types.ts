@@ -44,6 +44,12 @@ export type FileSystem = {
   /** Writes a whole file, replacing it. */
   write(uri: string, data: Uint8Array): Promise<void>;
   /**
+   * The URI of a new file in the temporary area, named with `extension` ("jpg"), for what is read
+   * from a book to be shown and then deleted (a page). Nothing is written there yet, and no other
+   * call yields the same URI.
+   */
+  temporaryFileUri(extension: string): Promise<string>;
+  /**
    * The MD5 digest of the file's bytes, as 32 lowercase hex digits: the same on every platform, so
    * a digest stored once can be compared later. Reads the whole file. Fails when there is no file.
    */
