@@ -20,7 +20,8 @@ import { cbzBookPages, fetchedBookPages, pdfBookPages, type BookPages } from '@/
 import { EndPanel, type NextVolume } from '@/reader/end-panel';
 import { FailurePanel } from '@/reader/failure-panel';
 import { PageSlider } from '@/reader/page-slider';
-import { pdfThumbnails } from '@/reader/page-thumbnails';
+import { bookThumbnails, pdfThumbnails } from '@/reader/page-thumbnails';
+import type { PageThumbnails } from '@/reader/use-page-thumbnail';
 import { ReaderContent } from '@/reader/reader-content';
 import {
   readerSettings,
@@ -188,7 +189,7 @@ function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: 
   const [copy, setCopy] = useState(0);
   const opening = useOpening(startPageIndex, pageIndex, direction);
   const [bars, setBars] = useState({ top: 0, bottom: 0 });
-  const thumbnails = useMemo(() => (fileUri ? pdfThumbnails(fileUri) : undefined), [fileUri]);
+  const thumbnails = useThumbnails(book, fileUri);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -581,3 +582,41 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.text,
   },
 });
+
+/**
+ * The slider's small images: a PDF's through the rasteriser, which shares the pages' document;
+ * another book's from an opening of its own, made at the first one asked for and closed with the
+ * reader.
+ */
+function useThumbnails(
+  book: BookPages | undefined,
+  fileUri: string | undefined,
+): PageThumbnails | undefined {
+  const isPdf = book !== undefined && fileUri !== undefined && book.key === `pdf:${fileUri}`;
+  const opened = useRef<{
+    readonly book: BookPages;
+    readonly thumbnails: ReturnType<typeof bookThumbnails>;
+  } | null>(null);
+  useEffect(
+    () => () => {
+      opened.current?.thumbnails.close();
+      opened.current = null;
+    },
+    [book],
+  );
+  return useMemo(() => {
+    if (!book) return undefined;
+    if (isPdf) return pdfThumbnails(fileUri);
+    const current = () => {
+      if (opened.current?.book !== book) {
+        opened.current?.thumbnails.close();
+        opened.current = { book, thumbnails: bookThumbnails(book) };
+      }
+      return opened.current.thumbnails;
+    };
+    return {
+      thumbnail: (pageIndex) => current().thumbnail(pageIndex),
+      discard: (image) => current().discard(image),
+    };
+  }, [book, isPdf, fileUri]);
+}
