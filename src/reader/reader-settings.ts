@@ -221,3 +221,13 @@ export function useReaderSettings(store: ReaderSettingsStore = readerSettings): 
   }, [store]);
   return { settings, loaded: store.isLoaded() };
 }
+
+/**
+ * Reads the settings ahead, on the screens a book is opened from, so that the reader's first page
+ * does not wait for the store.
+ */
+export function useReaderSettingsReadAhead(store: ReaderSettingsStore = readerSettings): void {
+  useEffect(() => {
+    void store.load();
+  }, [store]);
+}

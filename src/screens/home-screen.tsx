@@ -6,6 +6,7 @@ import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider
 import { groupByCollection } from '@/library/publishers';
 import type { Series } from '@/library/series';
 import { alert } from '@/platform';
+import { useReaderSettingsReadAhead } from '@/reader/reader-settings';
 import { hasDefaultServer } from '@/sources/komga-config';
 import { CircleButton } from '@/ui/buttons';
 import { EmptyState } from '@/ui/empty-state';
@@ -38,6 +39,7 @@ type Props = {
  * empty state.
  */
 export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Props) {
+  useReaderSettingsReadAhead();
   const { entries, loading, importing, refreshingAtStart, listingFailure, byId } =
     useCatalogEntries();
   const { refresh, importFiles, remove, rename, removeDownload, isServed } = useCatalogActions();

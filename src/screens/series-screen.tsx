@@ -8,6 +8,7 @@ import { isRead, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { isReadOnlineInstead } from '@/catalog/source-registry';
 import { findSeries, type Series } from '@/library/series';
 import { alert } from '@/platform';
+import { useReaderSettingsReadAhead } from '@/reader/reader-settings';
 import { ItemActions, removalOf } from '@/ui/item-actions';
 import { NotFound } from '@/ui/not-found';
 import { ScreenSpinner } from '@/ui/screen-spinner';
@@ -34,6 +35,7 @@ const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
  * the reader.
  */
 export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Props) {
+  useReaderSettingsReadAhead();
   const { entries, loading } = useCatalogEntries();
   const { open, rename, remove, removeDownload, isServed, downloadAll, cancelDownloads, markRead } =
     useCatalogActions();
