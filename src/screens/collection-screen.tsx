@@ -2,14 +2,14 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
+import { useCatalogEntries } from '@/catalog/catalog-provider';
 import { compareNames, lookupKey, sortStable } from '@/library/collation';
 import { styleOf, type PublisherLogo as LogoKey } from '@/library/publishers';
 import type { Series } from '@/library/series';
 import { BackButton } from '@/ui/back-button';
-import { ItemActions, removalOf } from '@/ui/item-actions';
 import { NotFound } from '@/ui/not-found';
 import { PublisherLogo } from '@/ui/publisher-logo';
+import { EntryActions } from './entry-actions';
 import { searchSeries } from './home-shelves';
 import { useScrollViewport } from '@/ui/scroll-viewport';
 import { SearchField } from '@/ui/search-field';
@@ -36,7 +36,6 @@ const RECENT_LIMIT = 20;
  */
 export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
   const { entries, loading, byId } = useCatalogEntries();
-  const { rename, remove, removeDownload, isServed } = useCatalogActions();
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const selected = selectedId === undefined ? undefined : byId(selectedId);
   const editCurrentVolume = (series: Series) => setSelectedId(series.current.item.id);
@@ -145,26 +144,7 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
           </View>
         ) : null}
       </ScrollView>
-      <ItemActions
-        item={selected?.item}
-        removal={selected && removalOf(selected, isServed(selected.item.id))}
-        onClose={() => setSelectedId(undefined)}
-        onRename={(id, title) => {
-          rename(id, title).catch(() => {
-            // The sheet is gone by now; a title that could not be stored simply stays as it was.
-          });
-        }}
-        onRemove={(id) => {
-          remove(id).catch(() => {
-            // The sheet is gone by now; an item whose source refused to release it stays listed.
-          });
-        }}
-        onRemoveDownload={(id) => {
-          removeDownload(id).catch(() => {
-            // The sheet is gone by now; a download that could not be deleted stays.
-          });
-        }}
-      />
+      <EntryActions entry={selected} onClose={() => setSelectedId(undefined)} />
     </View>
   );
 }

@@ -11,8 +11,8 @@ import { hasDefaultServer } from '@/sources/komga-config';
 import { CircleButton } from '@/ui/buttons';
 import { EmptyState } from '@/ui/empty-state';
 import { Hero } from '@/ui/hero';
+import { EntryActions } from './entry-actions';
 import { homeShelvesOf, searchSeries } from './home-shelves';
-import { ItemActions, removalOf } from '@/ui/item-actions';
 import { ListingBanner } from '@/ui/listing-banner';
 import { PublisherRow } from '@/ui/publisher-row';
 import { pullToRefresh } from './pull-to-refresh';
@@ -42,7 +42,7 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
   useReaderSettingsReadAhead();
   const { entries, loading, importing, refreshingAtStart, listingFailure, byId } =
     useCatalogEntries();
-  const { refresh, importFiles, remove, rename, removeDownload, isServed } = useCatalogActions();
+  const { refresh, importFiles } = useCatalogActions();
   // Checks from the first showing on, whichever of the three compositions shows.
   const appUpdate = useAppUpdate();
   const insets = useSafeAreaInsets();
@@ -198,26 +198,7 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
           />
         )}
       </ScrollView>
-      <ItemActions
-        item={selected?.item}
-        removal={selected && removalOf(selected, isServed(selected.item.id))}
-        onClose={() => setSelectedId(undefined)}
-        onRename={(id, title) => {
-          rename(id, title).catch(() => {
-            // The sheet is gone by now; a title that could not be stored simply stays as it was.
-          });
-        }}
-        onRemove={(id) => {
-          remove(id).catch(() => {
-            // The sheet is gone by now; an item whose source refused to release it stays listed.
-          });
-        }}
-        onRemoveDownload={(id) => {
-          removeDownload(id).catch(() => {
-            // The sheet is gone by now; a download that could not be deleted stays.
-          });
-        }}
-      />
+      <EntryActions entry={selected} onClose={() => setSelectedId(undefined)} />
     </View>
   );
 }
