@@ -10,6 +10,7 @@ import type { PDFFont } from 'pdf-lib';
 import { encodeJpeg } from './jpeg';
 import { encodePng } from './png';
 import type { Canvas, Rgb } from './raster';
+import { crc32 } from './crc32';
 import {
   createCanvas,
   drawCenteredText,
@@ -254,22 +255,6 @@ function brokenPdf(size: number, seed: string): Uint8Array {
     block = createHash('sha256').update(block).digest();
   }
   return bytes;
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 /** A ZIP of stored (uncompressed) entries with a fixed date, as CBZ and EPUB files are. */
