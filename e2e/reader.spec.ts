@@ -1,16 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, saveScreenshot, test } from './fixtures';
-import {
-  LOCAL_INDEX_KEY,
-  makePdf,
-  STATE_KEY,
-  storedState,
-  storedText,
-  swipe,
-  touch,
-  type Point,
-} from './support';
+import { storedState, storedText, swipe, touch, type Point, seedLocalBook } from './support';
 
 const MODE_KEY = 'brisola/reader/mode/v1';
 
@@ -27,51 +18,8 @@ type Book = {
  * Puts a PDF in the app's documents area and lists it in the local index with a "ready" state,
  * as an import followed by some reading would have left it.
  */
-async function seedBook(page: Page, appUrl: string, book: Book) {
-  const base64 = (await makePdf({ pages: book.pages })).toString('base64');
-  await page.goto(appUrl);
-  // The catalogue rewrites the stored states once after start-up; seeding must come after that.
-  await expect.poll(() => storedText(page, STATE_KEY)).not.toBeNull();
-  await page.evaluate(
-    async ({ book, base64, stateKey, indexKey }) => {
-      type Ports = {
-        fileSystem: {
-          documentDirectory: string;
-          childUri(directory: string, name: string): string;
-          makeDirectory(uri: string): Promise<void>;
-          write(uri: string, data: Uint8Array): Promise<void>;
-        };
-        keyValueStore: { setItem(key: string, value: string): Promise<void> };
-      };
-      const { fileSystem, keyValueStore } = (
-        globalThis as unknown as { __vellora: { ports: Ports } }
-      ).__vellora.ports;
-      const manga = fileSystem.childUri(fileSystem.documentDirectory, 'manga');
-      await fileSystem.makeDirectory(manga);
-      const fileUri = fileSystem.childUri(manga, `${book.id}.pdf`);
-      await fileSystem.write(
-        fileUri,
-        Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
-      );
-      await keyValueStore.setItem(
-        indexKey,
-        JSON.stringify([{ id: book.id, title: book.title, fileUri }]),
-      );
-      await keyValueStore.setItem(
-        stateKey,
-        JSON.stringify([
-          {
-            id: book.id,
-            download: { kind: 'ready', localUri: fileUri },
-            lastPage: book.lastPage,
-            pageCount: book.pageCount,
-            addedAt: Date.now() - 60_000,
-          },
-        ]),
-      );
-    },
-    { book, base64, stateKey: STATE_KEY, indexKey: LOCAL_INDEX_KEY },
-  );
+function seedBook(page: Page, appUrl: string, book: Book) {
+  return seedLocalBook(page, appUrl, book, { pages: book.pages });
 }
 
 async function openReader(page: Page, appUrl: string, book: Book) {

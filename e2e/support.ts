@@ -195,7 +195,13 @@ export async function touch(cdp: CDPSession, type: TouchType, points: readonly P
 export async function seedLocalBook(
   page: Page,
   appUrl: string,
-  book: { readonly id: string; readonly title: string; readonly lastPage: number },
+  book: {
+    readonly id: string;
+    readonly title: string;
+    readonly lastPage: number;
+    /** The count the state holds: the PDF's own unless told; 0 is a count not learnt yet. */
+    readonly pageCount?: number;
+  },
   pdf: PdfOptions,
 ) {
   const base64 = (await makePdf(pdf)).toString('base64');
@@ -229,7 +235,13 @@ export async function seedLocalBook(
         ]),
       );
     },
-    { book, base64, pageCount: pdf.pages, stateKey: STATE_KEY, indexKey: LOCAL_INDEX_KEY },
+    {
+      book,
+      base64,
+      pageCount: book.pageCount ?? pdf.pages,
+      stateKey: STATE_KEY,
+      indexKey: LOCAL_INDEX_KEY,
+    },
   );
 }
 
