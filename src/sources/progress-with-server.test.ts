@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { bridgeRealHttp } from '@test/http-bridge';
+import { answerOverHttp, bridgeRealHttp } from '@test/http-bridge';
 import { memory } from '@test/platform';
 
 import { createCatalogService, type CatalogService } from '@/catalog/catalog-service';
@@ -24,6 +24,20 @@ let close: () => void;
 const FAROL = SAMPLE_BOOKS.oneShot; // 12 pages
 const LONG = SAMPLE_BOOKS.longVolume; // 200 pages
 const idOf = (key: string) => `komga:${server.book(key).id}`;
+// Progress writes that have had their answer, or their failure to get one. A write is recorded as
+// sent before the server has seen it: a test that changes the server next waits for the answer.
+let writesEnded = 0;
+
+beforeEach(() => {
+  writesEnded = 0;
+  memory.httpClient.respond(async (request) => {
+    try {
+      return await answerOverHttp(request);
+    } finally {
+      if (request.url.includes('/read-progress')) writesEnded += 1;
+    }
+  });
+});
 
 beforeEach(async () => {
   server = await createSampleServer();
@@ -107,11 +121,12 @@ test.each([
     await breakServer(server);
     const id = idOf(LONG);
     service.updateProgress(id, 9, 200);
-    await until(() => writesSent().length === 1);
+    await until(() => writesEnded === 1);
     await until(() =>
       (memory.keyValueStore.entries.get(PROGRESS_QUEUE_KEY) ?? '').includes('"page":9'),
     );
     await expect(pendingWrites()).resolves.toHaveLength(1);
+    expect(server.readProgress(LONG)?.page).toBe(2);
 
     server.setFaults({});
     await server.start();
@@ -120,6 +135,8 @@ test.each([
     await until(() => server.readProgress(LONG)?.page === 9);
     await until(() => memory.keyValueStore.entries.get(PROGRESS_QUEUE_KEY) === '[]');
     expect(service.byId(id)?.state.lastPage).toBe(9);
+    // Once refused or unanswered, once taken.
+    expect(writesSent().map((write) => write.body)).toEqual([{ page: 9 }, { page: 9 }]);
   },
 );
 
@@ -150,7 +167,7 @@ test('a newer position read elsewhere replaces a waiting one, which is then drop
   const id = idOf(LONG);
   server.setFaults({ progressWriteStatus: 500 });
   service.updateProgress(id, 9, 200);
-  await until(() => writesSent().length === 1);
+  await until(() => writesEnded === 1);
   server.setFaults({});
   // Read elsewhere a few seconds later: Komga's times have whole seconds.
   const now = Date.now();
