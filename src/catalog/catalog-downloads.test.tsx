@@ -153,8 +153,11 @@ test('a download the user stops ends as not downloaded, not failed', async () =>
     opening = catalog().open('k1');
   });
   await settle();
-  act(() => catalog().cancelDownloads(['k1']));
-  await expect(opening).rejects.toThrow('Download cancelado.');
+  // The stopped download's state changes once its promise has failed, inside the same act.
+  await act(async () => {
+    catalog().cancelDownloads(['k1']);
+    await expect(opening).rejects.toThrow('Download cancelado.');
+  });
   await settle();
   expect(catalog().byId('k1')?.state).toMatchObject({ download: { kind: 'absent' }, lastPage: 4 });
 });
