@@ -24,17 +24,19 @@ let close: () => void;
 const FAROL = SAMPLE_BOOKS.oneShot; // 12 pages
 const LONG = SAMPLE_BOOKS.longVolume; // 200 pages
 const idOf = (key: string) => `komga:${server.book(key).id}`;
-// Progress writes that have had their answer, or their failure to get one. A write is recorded as
-// sent before the server has seen it: a test that changes the server next waits for the answer.
-let writesEnded = 0;
+// The progress writes of this test that have had their answer, or their failure to get one. A
+// write is recorded as sent before the server has seen it: a test that changes the server next
+// waits for the answer. Counted per test, so that a late answer of the last test counts for none.
+let writesEnded: () => number;
 
 beforeEach(() => {
-  writesEnded = 0;
+  let ended = 0;
+  writesEnded = () => ended;
   memory.httpClient.respond(async (request) => {
     try {
       return await answerOverHttp(request);
     } finally {
-      if (request.url.includes('/read-progress')) writesEnded += 1;
+      if (request.url.includes('/read-progress')) ended += 1;
     }
   });
 });
@@ -121,7 +123,7 @@ test.each([
     await breakServer(server);
     const id = idOf(LONG);
     service.updateProgress(id, 9, 200);
-    await until(() => writesEnded === 1);
+    await until(() => writesEnded() === 1);
     await until(() =>
       (memory.keyValueStore.entries.get(PROGRESS_QUEUE_KEY) ?? '').includes('"page":9'),
     );
@@ -167,7 +169,7 @@ test('a newer position read elsewhere replaces a waiting one, which is then drop
   const id = idOf(LONG);
   server.setFaults({ progressWriteStatus: 500 });
   service.updateProgress(id, 9, 200);
-  await until(() => writesEnded === 1);
+  await until(() => writesEnded() === 1);
   server.setFaults({});
   // Read elsewhere a few seconds later: Komga's times have whole seconds.
   const now = Date.now();
