@@ -153,7 +153,7 @@ test('a download the user stops ends as not downloaded, not failed', async () =>
     opening = catalog().open('k1');
   });
   await settle();
-  // The stopped download's state changes once its promise has failed, inside the same act.
+  // The state changes once the download's promise has failed: that is awaited inside act.
   await act(async () => {
     catalog().cancelDownloads(['k1']);
     await expect(opening).rejects.toThrow('Download cancelado.');
