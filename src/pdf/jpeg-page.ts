@@ -85,17 +85,12 @@ export function openJpegPageReader(source: ByteSource): JpegPageReader {
       }
     },
     inspect(pageIndex) {
-      // A page prepared ahead of its render, or shown again, is read once.
+      // A page read ahead of its render, or shown again, is read once (as the objects it is
+      // made of are, failures included).
       let found = inspections.get(pageIndex);
       if (!found) {
         found = inspectOnce(pageIndex);
         inspections.set(pageIndex, found);
-        const asked = found;
-        // A read that failed is tried again next time.
-        void asked.then((result) => {
-          const failed = result.kind === 'fallback' && result.reason === 'unreadable';
-          if (failed && inspections.get(pageIndex) === asked) inspections.delete(pageIndex);
-        });
       }
       return found;
     },

@@ -29,7 +29,9 @@ type OpenFile = {
  * page is exactly one JPEG drawn over it and no larger than a rendered page may be; `null` to
  * have it drawn. Reads only the parts of the PDF it needs, and each file's cross-reference once.
  */
-export function createJpegShortcut(options: JpegShortcutOptions): JpegShortcut {
+export function createJpegShortcut(
+  options: JpegShortcutOptions,
+): JpegShortcut & Required<Pick<JpegShortcut, 'prepare'>> {
   /** By URI, least recently used first. */
   const files = new Map<string, OpenFile>();
 
