@@ -293,6 +293,10 @@ async function jpegSlice(
  */
 type PreparedPage = {
   readonly key: string;
+  /** The file's normalised URI. */
+  readonly file: string;
+  /** What its page tree declares, for a reader opening a book whose count it does not know. */
+  readonly pageCount: number | null;
   readonly slice: JpegSlice;
   readonly decoded: Promise<ImageBitmap | null>;
   readonly expiry: ReturnType<typeof setTimeout>;
@@ -303,12 +307,17 @@ const PREPARED_MS = 1000;
 
 let prepared: PreparedPage | null = null;
 
-function preparedKey(pdfUri: string, pageIndex: number): string | null {
+function preparedFile(pdfUri: string): string | null {
   try {
-    return `${normalizeOpfsUri(pdfUri)}#${pageIndex}`;
+    return normalizeOpfsUri(pdfUri);
   } catch {
     return null; // not one of our files: nothing of it was read ahead
   }
+}
+
+function preparedKey(pdfUri: string, pageIndex: number): string | null {
+  const file = preparedFile(pdfUri);
+  return file === null ? null : `${file}#${pageIndex}`;
 }
 
 function dropPrepared() {
@@ -348,6 +357,9 @@ async function writePage(jpeg: Blob): Promise<string> {
 
 /** The count the page tree declares, read without pdf.js; `null` when it cannot be read so. */
 async function declaredPageCount(pdfUri: string): Promise<number | null> {
+  if (prepared && prepared.pageCount !== null && prepared.file === preparedFile(pdfUri)) {
+    return prepared.pageCount;
+  }
   try {
     const count = await (await (await jpegDocument(pdfUri)).reader).pageCount();
     return count !== null && count > 0 ? count : null;
@@ -447,11 +459,14 @@ export const pdfRasterizer: PdfRasterizer = {
 
   async preparePage(pdfUri, pageIndex) {
     try {
-      const key = preparedKey(pdfUri, pageIndex);
-      if (key === null) return;
-      const slice = await jpegSlice(pdfUri, pageIndex, await jpegDocument(pdfUri));
+      const file = preparedFile(pdfUri);
+      if (file === null) return;
+      const entry = await jpegDocument(pdfUri);
+      const slice = await jpegSlice(pdfUri, pageIndex, entry);
       if (slice) {
-        keepPrepared({ key, slice });
+        const declared = await (await entry.reader).pageCount();
+        const pageCount = declared !== null && declared > 0 ? declared : null;
+        keepPrepared({ key: `${file}#${pageIndex}`, file, pageCount, slice });
         return;
       }
       // A page pdf.js draws: the library and the document load meanwhile, holding no one up.
