@@ -146,8 +146,6 @@ function CachedImage({
 }
 
 async function blobOf(source: ImageSource): Promise<Blob> {
-  const held = pageBlobAt(source.uri);
-  if (held) return held;
   if (source.uri.startsWith('opfs:')) return fileAt(source.uri);
   const response = await fetch(source.uri, { headers: { ...source.headers }, credentials: 'omit' });
   if (!response.ok) throw new Error(`image request answered ${response.status}`);
@@ -178,15 +176,18 @@ function TransientImage({
     if (key === null || node === null) return undefined;
     let active = true;
     const source = sourceOf(key);
+    // Taken now: the page's URL may be revoked once its page has left, before the decode starts.
+    const held = pageBlobAt(source.uri);
+    // A page read ahead of the reader's opening comes with its decode under way.
+    const taken = takePageBitmap(source.uri);
     const decode = async () => {
-      const blob = await blobOf(source);
+      const blob = held ?? (await blobOf(source));
       // One at a time, in the order asked for: the page being opened is decoded before its
       // neighbours compete with it for the decoder and the frame.
       return decodes.run(() => (active ? createImageBitmap(blob) : null));
     };
     (async () => {
-      // A page read ahead of the reader's opening comes with its decode under way.
-      const bitmap = (await takePageBitmap(source.uri)) ?? (await decode());
+      const bitmap = (await taken) ?? (await decode());
       if (bitmap === null) return;
       const view = node.getContext('bitmaprenderer');
       if (!active || !view) {
