@@ -3,7 +3,7 @@
 import { comicPdf, scanJpeg } from './comic-pdf';
 import { expect, test } from './fixtures';
 import { encrypted, jpegSize, makePdf } from './ports-support';
-import { takeExpected } from './support';
+import { seedLocalBook, takeExpected } from './support';
 
 const WORKER = /\/pdf\.worker\.min\.mjs$/;
 
@@ -102,4 +102,86 @@ test('a comic page is its own JPEG, served before pdf.js is ever loaded', async 
   expect(await count(lockedUri)).toBe('Este PDF está protegido por senha.');
   expect(await render(lockedUri, 0)).toBe('Este PDF está protegido por senha.');
   expect(await render(comicUri, 3)).toBe('A página 4 não existe neste PDF.');
+});
+
+test('a page read ahead is that page, and preparing never fails', async ({ app }) => {
+  const jpegs = [scanJpeg(600, 900, '1'), scanJpeg(640, 960, '2')];
+  const comic = await comicPdf(jpegs.map((jpeg) => ({ jpeg })));
+  await app.waitForFunction(() => window.__vellora !== undefined);
+
+  const outcome = await app.evaluate(
+    async ({ bytes }) => {
+      const { fileSystem: fs, pdfRasterizer } = window.__vellora!.ports;
+      const manga = fs.childUri(fs.documentDirectory, 'manga');
+      await fs.makeDirectory(manga);
+      const comicUri = fs.childUri(manga, 'ahead.pdf');
+      await fs.write(comicUri, new Uint8Array(bytes));
+      const notPdf = fs.childUri(manga, 'not.pdf');
+      await fs.write(notPdf, new TextEncoder().encode('not a PDF'));
+      const shown = async (pageIndex: number) => {
+        const image = await pdfRasterizer.pageImage(comicUri, pageIndex);
+        const bytes = Array.from(new Uint8Array(await (await fetch(image.uri)).arrayBuffer()));
+        await pdfRasterizer.releasePageImage(image);
+        return { width: image.width, bytes };
+      };
+      const prepared = await Promise.all([
+        pdfRasterizer.preparePage(fs.childUri(manga, 'gone.pdf'), 0),
+        pdfRasterizer.preparePage(notPdf, 0),
+        pdfRasterizer.preparePage(comicUri, 7),
+        pdfRasterizer.preparePage('https://example.org/book.pdf', 0),
+      ]);
+      await pdfRasterizer.preparePage(comicUri, 1);
+      const asked = await shown(1);
+      // Read ahead for one page, asked for another: each is the page asked for.
+      await pdfRasterizer.preparePage(comicUri, 0);
+      const other = await shown(1);
+      const first = await shown(0);
+      const hook = window.__vellora as unknown as { shownPageImageCount(): number };
+      return { prepared, asked, other, first, alive: hook.shownPageImageCount() };
+    },
+    { bytes: Array.from(comic) },
+  );
+
+  expect(outcome.prepared).toEqual([undefined, undefined, undefined, undefined]);
+  const same = (page: { bytes: number[] }, jpeg: Uint8Array) =>
+    Buffer.from(page.bytes).equals(Buffer.from(jpeg));
+  expect(outcome.asked.width).toBe(640);
+  expect(same(outcome.asked, jpegs[1]!)).toBe(true);
+  expect(same(outcome.other, jpegs[1]!)).toBe(true);
+  expect(same(outcome.first, jpegs[0]!)).toBe(true);
+  expect(outcome.alive).toBe(0);
+});
+
+test('a tap on a comic volume shows its stored page, read ahead as the reader opens', async ({
+  page,
+  appUrl,
+  errors,
+}) => {
+  void errors;
+  const comic = await comicPdf([
+    { jpeg: scanJpeg(600, 900, '1') },
+    { jpeg: scanJpeg(640, 960, '2') },
+    { jpeg: scanJpeg(600, 900, '3') },
+  ]);
+  await seedLocalBook(
+    page,
+    appUrl,
+    { id: 'ahead', title: 'Adiante — Vol. 1', lastPage: 2, pageCount: 3 },
+    comic,
+  );
+  await page.goto(`${appUrl}/serie/${encodeURIComponent('Adiante')}`);
+  await page.locator('[data-testid^="volume-row-"]').first().tap();
+
+  // Page 2 is the only page of its size: the canvas on screen holds that page's own pixels.
+  const onScreen = () =>
+    page.locator('[data-testid="page-image"] canvas').evaluateAll((nodes) =>
+      nodes
+        .filter((node) => {
+          const { left, right } = node.getBoundingClientRect();
+          return left >= 0 && right <= window.innerWidth && right > left;
+        })
+        .map((node) => (node as HTMLCanvasElement).width),
+    );
+  await expect.poll(onScreen).toEqual([640]);
+  await expect(page.getByText('Página 2 de 3')).toBeVisible();
 });

@@ -202,9 +202,11 @@ export async function seedLocalBook(
     /** The count the state holds: the PDF's own unless told; 0 is a count not learnt yet. */
     readonly pageCount?: number;
   },
-  pdf: PdfOptions,
+  /** The PDF to make, or its bytes (whose count is then the book's own, or 0). */
+  pdf: PdfOptions | Uint8Array,
 ) {
-  const base64 = (await makePdf(pdf)).toString('base64');
+  const bytes = pdf instanceof Uint8Array ? Buffer.from(pdf) : await makePdf(pdf);
+  const base64 = bytes.toString('base64');
   await page.goto(appUrl);
   // The catalogue rewrites the stored states once after start-up; seeding must come after that.
   await expect.poll(() => storedText(page, STATE_KEY)).not.toBeNull();
@@ -238,7 +240,7 @@ export async function seedLocalBook(
     {
       book,
       base64,
-      pageCount: book.pageCount ?? pdf.pages,
+      pageCount: book.pageCount ?? (pdf instanceof Uint8Array ? 0 : pdf.pages),
       stateKey: STATE_KEY,
       indexKey: LOCAL_INDEX_KEY,
     },

@@ -75,6 +75,7 @@ const fallback = (reason: FallbackReason): never => {
 export function openJpegPageReader(source: ByteSource): JpegPageReader {
   let document: Promise<PdfDocument> | null = null;
   const opened = () => (document ??= openPdf(cachedSource(source)));
+  const inspections = new Map<number, Promise<PageInspection>>();
   return {
     async pageCount() {
       try {
@@ -83,17 +84,28 @@ export function openJpegPageReader(source: ByteSource): JpegPageReader {
         return null; // the renderer counts it, and says why it cannot
       }
     },
-    async inspect(pageIndex) {
-      try {
-        const page = await inspectPage(await opened(), pageIndex);
-        return { kind: 'jpeg', page };
-      } catch (error) {
-        if (error instanceof Fallback) return { kind: 'fallback', reason: error.reason };
-        if (error instanceof Unsupported) return { kind: 'fallback', reason: 'encrypted' };
-        return { kind: 'fallback', reason: 'unreadable' };
+    inspect(pageIndex) {
+      // A page read ahead of its render, or shown again, is read once (as the objects it is
+      // made of are, failures included).
+      let found = inspections.get(pageIndex);
+      if (!found) {
+        found = inspectOnce(pageIndex);
+        inspections.set(pageIndex, found);
       }
+      return found;
     },
   };
+
+  async function inspectOnce(pageIndex: number): Promise<PageInspection> {
+    try {
+      const page = await inspectPage(await opened(), pageIndex);
+      return { kind: 'jpeg', page };
+    } catch (error) {
+      if (error instanceof Fallback) return { kind: 'fallback', reason: error.reason };
+      if (error instanceof Unsupported) return { kind: 'fallback', reason: 'encrypted' };
+      return { kind: 'fallback', reason: 'unreadable' };
+    }
+  }
 }
 
 const readers = new WeakMap<ByteSource, JpegPageReader>();

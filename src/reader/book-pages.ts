@@ -11,6 +11,11 @@ export type BookPages = {
   readonly key: string;
   /** Opens the book: the page window's source, which also tells how many pages there are. */
   open(): OpenBook;
+  /**
+   * Reads ahead what page `pageIndex` needs before the window asks for it: the book is about to
+   * open there. Settles once that is under way; never rejects.
+   */
+  prepare(pageIndex: number): Promise<void>;
 };
 
 export type OpenBook = PageSource & {
@@ -26,6 +31,7 @@ export function pdfBookPages(fileUri: string): BookPages {
       const source = pdfPageSource(fileUri, { rasterizer: pdfRasterizer });
       return { ...source, pageCount: () => pdfRasterizer.pageCount(fileUri) };
     },
+    prepare: (pageIndex) => pdfRasterizer.preparePage(fileUri, pageIndex),
   };
 }
 
@@ -71,7 +77,14 @@ export function cbzBookPages(fileUri: string): BookPages {
         },
       };
     },
+    // Its central directory is read when the book opens, in a single read or two.
+    prepare: async () => undefined,
   };
+}
+
+/** A book on the device, a CBZ or a PDF as the name of its file says. */
+export function localBookPages(fileUri: string): BookPages {
+  return /\.cbz$/i.test(fileUri) ? cbzBookPages(fileUri) : pdfBookPages(fileUri);
 }
 
 /** Where a book's pages come from when they are fetched one by one (a server's page images). */
@@ -104,6 +117,7 @@ export function fetchedBookPages(key: string, fetcher: () => PageFetcher): BookP
         },
       };
     },
+    prepare: async () => undefined,
   };
 }
 

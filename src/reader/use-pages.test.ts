@@ -29,6 +29,7 @@ function fakeRasterizer() {
         pending.push({ pdfUri, page, quality, resolve, reject });
       }),
     pageImage: (pdfUri, page, quality) => rasterizer.renderPage(pdfUri, page, quality),
+    preparePage: async () => undefined,
     releasePageImage: async (image) => {
       files.delete(image.uri);
     },

@@ -16,7 +16,8 @@ import { localUriOf, type CatalogEntry, type CatalogItem } from '@/catalog/recor
 import { isReadOnlineInstead } from '@/catalog/source-registry';
 import { findSeries, splitTitle } from '@/library/series';
 import { BackPill } from '@/reader/back-pill';
-import { cbzBookPages, fetchedBookPages, pdfBookPages, type BookPages } from '@/reader/book-pages';
+import { fetchedBookPages, localBookPages, type BookPages } from '@/reader/book-pages';
+import { prepareReading } from '@/reader/prepare-reading';
 import { EndPanel, type NextVolume } from '@/reader/end-panel';
 import { FailurePanel } from '@/reader/failure-panel';
 import { PageSlider } from '@/reader/page-slider';
@@ -267,8 +268,10 @@ function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: 
   if (!book) return <Unavailable message={UNAVAILABLE} onBack={onBack} />;
 
   const page = pageOf(pageIndex);
-  // On a large window the page stands between the bars rather than under them.
-  const inset = controlsVisible && isLargeWindow(width, height) ? bars : { top: 0, bottom: 0 };
+  // On a large window the page stands between the bars rather than under them. Elsewhere the
+  // bars are not measured: each measure would draw the opening pages again.
+  const large = isLargeWindow(width, height);
+  const inset = controlsVisible && large ? bars : { top: 0, bottom: 0 };
   const pageHeight = Math.max(0, height - inset.top - inset.bottom);
 
   return (
@@ -306,11 +309,17 @@ function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: 
       {controlsVisible ? (
         <>
           <View
+            // Mounted anew when the window becomes large, so that its measuring starts.
+            key={large ? 'top-measured' : 'top'}
             style={[styles.topBar, { top: insets.top }]}
-            onLayout={(event) => {
-              const top = insets.top + event.nativeEvent.layout.height;
-              setBars((current) => (current.top === top ? current : { ...current, top }));
-            }}
+            onLayout={
+              large
+                ? (event) => {
+                    const top = insets.top + event.nativeEvent.layout.height;
+                    setBars((current) => (current.top === top ? current : { ...current, top }));
+                  }
+                : undefined
+            }
             testID="reader-top-bar"
           >
             <BackButton onPress={onBack} />
@@ -320,11 +329,18 @@ function ReaderSession({ itemId, entry, onBack, onOpenVolume, onBackToSeries }: 
             <SettingsButton onPress={() => setPanel('settings')} />
           </View>
           <View
+            key={large ? 'bottom-measured' : 'bottom'}
             style={[styles.bottomBar, { paddingBottom: insets.bottom + Spacing.sm }]}
-            onLayout={(event) => {
-              const bottom = event.nativeEvent.layout.height;
-              setBars((current) => (current.bottom === bottom ? current : { ...current, bottom }));
-            }}
+            onLayout={
+              large
+                ? (event) => {
+                    const bottom = event.nativeEvent.layout.height;
+                    setBars((current) =>
+                      current.bottom === bottom ? current : { ...current, bottom },
+                    );
+                  }
+                : undefined
+            }
             testID="reader-bottom-bar"
           >
             {/* The page label comes with the pages: nothing invites a swipe before they show. */}
@@ -460,7 +476,7 @@ function useNextVolume(entry: CatalogEntry | undefined): {
       if (opening || download.kind === 'downloading') return;
       setOpening(true);
       setFailure(undefined);
-      open(id).then(
+      Promise.all([open(id), prepareReading(nextEntry)]).then(
         () => {
           if (!shown.current) return;
           setOpening(false);
@@ -495,7 +511,7 @@ function useBookPages(
       );
     }
     if (fileUri === undefined) return undefined;
-    return /\.cbz$/i.test(fileUri) ? cbzBookPages(fileUri) : pdfBookPages(fileUri);
+    return localBookPages(fileUri);
   }, [fileUri, onlineId, onlineTitle]);
 }
 

@@ -253,6 +253,29 @@ describe('opening a volume', () => {
     expect(screen.getByText('Leitor komga:h1')).toBeOnTheScreen();
   });
 
+  test('reads the opening page ahead; a read that never answers holds the reader back briefly', async () => {
+    registerSource(
+      fakeSource(
+        'komga',
+        horizonte({ h1: { download: ready('h1'), lastPage: 7, pageCount: 100 } }),
+      ),
+    );
+    const prepare = jest
+      .spyOn(memory.pdfRasterizer, 'preparePage')
+      .mockReturnValue(new Promise(() => {}));
+    try {
+      const view = await showSeries();
+      fireEvent.press(row('h1'));
+      await settle();
+      expect(prepare).toHaveBeenCalledWith('file:///komga/h1.pdf', 6);
+      expect(view.getPathname()).toBe('/serie/Horizonte');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(view.getPathname()).toBe('/reader/komga:h1');
+    } finally {
+      prepare.mockRestore();
+    }
+  });
+
   test('a volume read online says so and opens the reader without a download', async () => {
     const items = horizonte().map((item) =>
       item.id === 'komga:h2' ? { ...item, format: 'online' as const } : item,

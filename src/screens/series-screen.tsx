@@ -8,6 +8,7 @@ import { isRead, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { isReadOnlineInstead } from '@/catalog/source-registry';
 import { findSeries, type Series } from '@/library/series';
 import { alert } from '@/platform';
+import { prepareReading } from '@/reader/prepare-reading';
 import { useReaderSettingsReadAhead } from '@/reader/reader-settings';
 import { ItemActions, removalOf } from '@/ui/item-actions';
 import { NotFound } from '@/ui/not-found';
@@ -58,7 +59,8 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
       }
       if (entry.state.download.kind === 'downloading' || opening.current.has(id)) return;
       opening.current.add(id);
-      open(id).then(
+      // The first page is read beside the open, while the main thread is free for it.
+      Promise.all([open(id), prepareReading(entry)]).then(
         () => {
           opening.current.delete(id);
           if (shown.current) onOpenReader(id);

@@ -2,8 +2,11 @@ import { Image } from 'expo-image';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { createSerialQueue } from '@/base/serial-queue';
+
 import { fileAt } from '../opfs/handles';
 import { normalizeOpfsUri } from '../opfs/uri';
+import { pageBlobAt, takePageBitmap } from '../page-blobs';
 import { createObjectUrlCache } from './object-url-cache';
 import type { ObjectUrlLease } from './object-url-cache';
 import type { ImageSource, ImageView as ImageViewType, ImageViewProps } from './types';
@@ -172,24 +175,38 @@ function TransientImage({
     const node = canvas.current;
     if (key === null || node === null) return undefined;
     let active = true;
-    blobOf(sourceOf(key))
-      .then((blob) => createImageBitmap(blob))
-      .then(
-        (bitmap) => {
-          if (active) {
-            node.width = bitmap.width;
-            node.height = bitmap.height;
-            node.getContext('2d')?.drawImage(bitmap, 0, 0);
-            reportLoad({ width: bitmap.width, height: bitmap.height });
-          }
-          bitmap.close();
-        },
-        () => {
-          if (active) reportError();
-        },
-      );
+    const source = sourceOf(key);
+    // Taken now: the page's URL may be revoked once its page has left, before the decode starts.
+    const held = pageBlobAt(source.uri);
+    // A page read ahead of the reader's opening comes with its decode under way.
+    const taken = takePageBitmap(source.uri);
+    const decode = async () => {
+      const blob = held ?? (await blobOf(source));
+      // One at a time, in the order asked for: the page being opened is decoded before its
+      // neighbours compete with it for the decoder and the frame.
+      return decodes.run(() => (active ? createImageBitmap(blob) : null));
+    };
+    (async () => {
+      const bitmap = (await taken) ?? (await decode());
+      if (bitmap === null) return;
+      const view = node.getContext('bitmaprenderer');
+      if (!active || !view) {
+        bitmap.close();
+        return;
+      }
+      const { width, height } = bitmap;
+      node.width = width;
+      node.height = height;
+      // Handed over, not drawn: the canvas shows the decoded pixels as they are, without a copy.
+      view.transferFromImageBitmap(bitmap);
+      reportLoad({ width, height });
+    })().catch(() => {
+      if (active) reportError();
+    });
     return () => {
       active = false;
+      // Lets go of the page's pixels now, not at the next collection.
+      node.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
       node.width = 0;
       node.height = 0;
     };
@@ -201,5 +218,8 @@ function TransientImage({
     </View>
   );
 }
+
+/** Decodes of page images, one at a time. */
+const decodes = createSerialQueue();
 
 const canvasStyle = { display: 'block', width: '100%', height: '100%' } as const;

@@ -300,4 +300,23 @@ describe('android rasteriser: a page made without drawing it', () => {
     expect(await rasterizer.renderPage(A, 1)).toMatchObject({ width: 1080 });
     expect(native.calls()).toEqual([`open ${A}`, 'render 1 page 1 at 1080']);
   });
+
+  test.each([
+    ['the shortcut takes opens no document', true, []],
+    ['the shortcut leaves to the renderer opens the document, once', false, [`open ${A}`]],
+  ])('reading ahead a page %s', async (_case, takes, opened) => {
+    const shortcut = Object.assign(
+      jest.fn(async () => (takes ? quick : null)),
+      { prepare: jest.fn(async () => takes) },
+    );
+    const { native, rasterizer } = setUp({ shortcut });
+    native.files.writeFakePdf(A, 3);
+
+    await rasterizer.preparePage(A, 1);
+    await settle();
+    expect(shortcut.prepare).toHaveBeenCalledWith(A, 1);
+    expect(native.calls()).toEqual(opened);
+    await rasterizer.renderPage(A, 1);
+    expect(native.calls().filter((call) => call.startsWith('open'))).toEqual(opened);
+  });
 });

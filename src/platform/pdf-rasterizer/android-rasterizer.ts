@@ -22,9 +22,15 @@ export type AndroidRasterizerOptions = {
    * Tried before the renderer draws a page: an image of the page made without drawing it, or
    * `null` to have it drawn. A failure here falls back to drawing.
    */
-  readonly shortcut?: (pdfUri: string, pageIndex: number) => Promise<PageImage | null>;
+  readonly shortcut?: JpegShortcut;
   /** Deletes a page image's file; nothing when it is already gone. */
   readonly deleteFile: (uri: string) => Promise<void>;
+};
+
+/** Pages taken out of the PDF without drawing them; `prepare` reads ahead for one. */
+export type JpegShortcut = ((pdfUri: string, pageIndex: number) => Promise<PageImage | null>) & {
+  /** Yields whether the page can be taken so (and then needs no document opened to draw it). */
+  readonly prepare?: (pdfUri: string, pageIndex: number) => Promise<boolean>;
 };
 
 type OpenDocument = {
@@ -157,6 +163,17 @@ export function createAndroidPdfRasterizer(options: AndroidRasterizerOptions): P
     // Every page image here is a file of its own.
     pageImage(pdfUri, pageIndex, quality) {
       return rasterizer.renderPage(pdfUri, pageIndex, quality);
+    },
+
+    async preparePage(pdfUri, pageIndex) {
+      let quick = false;
+      try {
+        quick = (await options.shortcut?.prepare?.(pdfUri, pageIndex)) ?? false;
+      } catch {
+        // Drawn instead, and the render tells what is wrong.
+      }
+      // A page to draw: the renderer opens the document meanwhile, without holding anyone up.
+      if (!quick) void withDocument(pdfUri, async () => undefined).catch(() => undefined);
     },
 
     async releasePageImage(image) {

@@ -72,6 +72,38 @@ export function describePdfRasterizerContract(
       await expect(harness.rasterizer.pageImage(file, 2)).rejects.toThrow(message);
     });
 
+    test.each([
+      ['a page', 'pdf', 1],
+      ['a missing page', 'pdf', 2],
+      ['a file that is not a PDF', 'not-pdf', 0],
+      ['a PDF that asks for a password', 'protected', 0],
+      ['a missing file', 'missing', 0],
+    ] as const)(
+      'reading ahead %s never fails, nor changes what shows',
+      async (_case, kind, page) => {
+        const file =
+          kind === 'pdf'
+            ? await harness.writePdf(2)
+            : kind === 'not-pdf'
+              ? await harness.writeNotPdf()
+              : kind === 'protected'
+                ? await harness.writeProtectedPdf()
+                : harness.fileSystem.childUri(harness.fileSystem.documentDirectory, 'gone.pdf');
+        const outcome = () =>
+          harness.rasterizer.pageImage(file, page).then(
+            async (image) => {
+              await harness.rasterizer.releasePageImage(image);
+              return { width: image.width, height: image.height };
+            },
+            (error: Error) => error.message,
+          );
+        const without = await outcome();
+
+        await expect(harness.rasterizer.preparePage(file, page)).resolves.toBeUndefined();
+        expect(await outcome()).toEqual(without);
+      },
+    );
+
     test('each render writes a file of its own, which the caller may delete', async () => {
       const pdf = await harness.writePdf(1);
 

@@ -6,6 +6,7 @@ import { openJpegPageReader, type JpegPageReader } from '@/pdf/jpeg-page';
 import { cacheDirectory, uniqueFileName } from '../opfs/cache';
 import { fileAt, fileHandleAt, replaceFile } from '../opfs/handles';
 import { childOpfsUri, normalizeOpfsUri } from '../opfs/uri';
+import { pageBlobUrl, pageBlobUrlCount, revokePageBlobUrl } from '../page-blobs';
 import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import { clampQuality } from './quality';
 import { MAX_PIXELS, targetWidth } from './render-size';
@@ -53,14 +54,12 @@ let pdfjs: Promise<{ lib: typeof PdfJs; worker: PdfJs.PDFWorker }> | null = null
 const documents = new Map<string, OpenDocument>();
 /** Least recently used first; opened without pdf.js. */
 const jpegDocuments = new Map<string, JpegDocument>();
-/** Object URLs of the images `pageImage` gave that are not released yet. */
-const shownImages = new Set<string>();
 /** One render at a time: each holds a full-size canvas, and pdf.js is faster without rivals. */
 const renders = createSerialQueue();
 
 /** How many images `pageImage` gave are not released yet (for the end-to-end tests). */
 export function shownPageImageCount(): number {
-  return shownImages.size;
+  return pageBlobUrlCount();
 }
 
 function loadPdfJs() {
@@ -270,9 +269,13 @@ async function jpegDocument(uri: string): Promise<JpegDocument> {
  * or decoded), or `null` when the page is anything else, or anything fails: pdf.js then renders
  * it, and says what is wrong when something is.
  */
-async function jpegSlice(pdfUri: string, pageIndex: number): Promise<JpegSlice | null> {
+async function jpegSlice(
+  pdfUri: string,
+  pageIndex: number,
+  opened?: JpegDocument,
+): Promise<JpegSlice | null> {
   try {
-    const entry = await jpegDocument(pdfUri);
+    const entry = opened ?? (await jpegDocument(pdfUri));
     const found = await (await entry.reader).inspect(pageIndex);
     if (found.kind !== 'jpeg') return null;
     const { offset, length, width, height } = found.page;
@@ -284,6 +287,67 @@ async function jpegSlice(pdfUri: string, pageIndex: number): Promise<JpegSlice |
   }
 }
 
+/**
+ * A page read ahead of its opening: its JPEG, and the decode begun at once, off the main thread,
+ * while the reader mounts. One at a time; dropped when not asked for soon.
+ */
+type PreparedPage = {
+  readonly key: string;
+  /** The file's normalised URI. */
+  readonly file: string;
+  /** What its page tree declares, for a reader opening a book whose count it does not know. */
+  readonly pageCount: number | null;
+  readonly slice: JpegSlice;
+  readonly decoded: Promise<ImageBitmap | null>;
+  readonly expiry: ReturnType<typeof setTimeout>;
+};
+
+/** How long a page read ahead waits to be asked for: the reader opening, on a slow phone. */
+const PREPARED_MS = 1000;
+
+let prepared: PreparedPage | null = null;
+
+function preparedFile(pdfUri: string): string | null {
+  try {
+    return normalizeOpfsUri(pdfUri);
+  } catch {
+    return null; // not one of our files: nothing of it was read ahead
+  }
+}
+
+function preparedKey(pdfUri: string, pageIndex: number): string | null {
+  const file = preparedFile(pdfUri);
+  return file === null ? null : `${file}#${pageIndex}`;
+}
+
+function dropPrepared() {
+  if (!prepared) return;
+  clearTimeout(prepared.expiry);
+  void prepared.decoded.then((bitmap) => bitmap?.close());
+  prepared = null;
+}
+
+function keepPrepared(page: Omit<PreparedPage, 'decoded' | 'expiry'>) {
+  dropPrepared();
+  prepared = {
+    ...page,
+    decoded: createImageBitmap(page.slice.bytes).catch(() => null),
+    expiry: setTimeout(dropPrepared, PREPARED_MS),
+  };
+}
+
+/**
+ * The page read ahead, when it is this one. Its file is taken to be the one read a moment ago:
+ * looking again would wait for the main thread, which the opening reader holds.
+ */
+function takePrepared(pdfUri: string, pageIndex: number): PreparedPage | null {
+  const page = prepared;
+  if (!page || page.key !== preparedKey(pdfUri, pageIndex)) return null;
+  clearTimeout(page.expiry);
+  prepared = null;
+  return page;
+}
+
 /** Writes `jpeg` to a new file of the pages' cache; yields its URI. */
 async function writePage(jpeg: Blob): Promise<string> {
   const uri = childOpfsUri(await cacheDirectory('pages'), uniqueFileName('jpg'));
@@ -291,14 +355,11 @@ async function writePage(jpeg: Blob): Promise<string> {
   return uri;
 }
 
-function showPage(jpeg: Blob): string {
-  const uri = URL.createObjectURL(jpeg);
-  shownImages.add(uri);
-  return uri;
-}
-
 /** The count the page tree declares, read without pdf.js; `null` when it cannot be read so. */
 async function declaredPageCount(pdfUri: string): Promise<number | null> {
+  if (prepared && prepared.pageCount !== null && prepared.file === preparedFile(pdfUri)) {
+    return prepared.pageCount;
+  }
   try {
     const count = await (await (await jpegDocument(pdfUri)).reader).pageCount();
     return count !== null && count > 0 ? count : null;
@@ -386,12 +447,37 @@ export const pdfRasterizer: PdfRasterizer = {
 
   // An object URL: of a slice of the PDF for a page that is one JPEG (no copy), else of the JPEG
   // pdf.js drew, kept in memory rather than written to a file and read back.
-  pageImage(pdfUri, pageIndex, quality) {
-    return pageOf(pdfUri, pageIndex, quality, async (jpeg) => showPage(jpeg));
+  async pageImage(pdfUri, pageIndex, quality) {
+    const ready = takePrepared(pdfUri, pageIndex);
+    if (ready) {
+      const { bytes, width, height } = ready.slice;
+      const image: PageImage = { uri: pageBlobUrl(bytes, ready.decoded), width, height };
+      return image;
+    }
+    return pageOf(pdfUri, pageIndex, quality, async (jpeg) => pageBlobUrl(jpeg));
+  },
+
+  async preparePage(pdfUri, pageIndex) {
+    try {
+      const file = preparedFile(pdfUri);
+      if (file === null) return;
+      const entry = await jpegDocument(pdfUri);
+      const slice = await jpegSlice(pdfUri, pageIndex, entry);
+      if (slice) {
+        const declared = await (await entry.reader).pageCount();
+        const pageCount = declared !== null && declared > 0 ? declared : null;
+        keepPrepared({ key: `${file}#${pageIndex}`, file, pageCount, slice });
+        return;
+      }
+      // A page pdf.js draws: the library and the document load meanwhile, holding no one up.
+      void withDocument(pdfUri, async () => undefined).catch(() => undefined);
+    } catch {
+      // Read again when the page is asked for, which then tells what is wrong.
+    }
   },
 
   async releasePageImage(image) {
-    if (shownImages.delete(image.uri)) URL.revokeObjectURL(image.uri);
+    revokePageBlobUrl(image.uri);
   },
 
   async pageCount(pdfUri) {

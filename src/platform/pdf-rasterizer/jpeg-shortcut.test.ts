@@ -51,6 +51,14 @@ describe('android shortcut: a page that is one JPEG', () => {
     expect(fileSystem.readBytes(image?.uri ?? '')).toEqual(jpeg);
     expect(await shortcut(A, 1)).toBeNull();
     expect(await shortcut(A, 2)).toBeNull();
+    // Reading ahead tells the same, and writes nothing.
+    const files = fileSystem.listFiles();
+    expect(await Promise.all([0, 1, 2].map((page) => shortcut.prepare(A, page)))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(fileSystem.listFiles()).toEqual(files);
   });
 
   test('reads a file once while it stays the same, and anew once replaced', async () => {

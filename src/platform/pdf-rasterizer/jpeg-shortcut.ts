@@ -2,6 +2,7 @@
 import { openJpegPageReader, type JpegPageReader } from '@/pdf/jpeg-page';
 
 import type { RandomAccessFile } from '../file-system/types';
+import type { JpegShortcut } from './android-rasterizer';
 import { MAX_PIXELS } from './render-size';
 import type { PageImage } from './types';
 
@@ -30,7 +31,7 @@ type OpenFile = {
  */
 export function createJpegShortcut(
   options: JpegShortcutOptions,
-): (pdfUri: string, pageIndex: number) => Promise<PageImage | null> {
+): JpegShortcut & Required<Pick<JpegShortcut, 'prepare'>> {
   /** By URI, least recently used first. */
   const files = new Map<string, OpenFile>();
 
@@ -70,15 +71,26 @@ export function createJpegShortcut(
     return entry;
   }
 
-  return async (pdfUri, pageIndex) => {
+  /** The page's JPEG when the shortcut can take it; inspections are kept by the reader. */
+  async function jpegOf(pdfUri: string, pageIndex: number) {
     const entry = openFile(pdfUri);
     const found = await (await entry.reader).inspect(pageIndex);
     if (found.kind !== 'jpeg') return null;
-    const { offset, length, width, height } = found.page;
-    if (width * height > MAX_PIXELS) return null;
+    const { width, height } = found.page;
+    return width * height > MAX_PIXELS ? null : { entry, page: found.page };
+  }
+
+  const image = async (pdfUri: string, pageIndex: number) => {
+    const found = await jpegOf(pdfUri, pageIndex);
+    if (!found) return null;
+    const { entry, page } = found;
+    const { offset, length, width, height } = page;
     const jpeg = await (await entry.file).read(offset, length);
     if (jpeg.length !== length) return null; // the file is shorter than it was
-    const image: PageImage = { uri: await options.writeImage(jpeg), width, height };
-    return image;
+    const shown: PageImage = { uri: await options.writeImage(jpeg), width, height };
+    return shown;
   };
+  const prepare = async (pdfUri: string, pageIndex: number) =>
+    (await jpegOf(pdfUri, pageIndex)) !== null;
+  return Object.assign(image, { prepare });
 }

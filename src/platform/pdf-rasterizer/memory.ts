@@ -25,6 +25,8 @@ export type MemoryPdfRasterizer = PdfRasterizer & {
   writeFakeProtectedPdf(uri: string): void;
   /** Renders asked for so far, oldest first, waiting or not. */
   renders(): readonly MemoryRenderCall[];
+  /** Pages passed to `preparePage`, in call order. */
+  preparedPages(): readonly { readonly pdfUri: string; readonly pageIndex: number }[];
   /** Files whose pages were counted, in call order. */
   pageCountCalls(): readonly string[];
   /** Files passed to `release`, in call order. */
@@ -53,6 +55,7 @@ type FakePdf = { pageCount: number; width: number; height: number };
 export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryPdfRasterizer {
   let calls: MemoryRenderCall[] = [];
   let counted: string[] = [];
+  let prepared: { pdfUri: string; pageIndex: number }[] = [];
   let released: string[] = [];
   let failures = new Map<string, Error>();
   let waiting: PendingRender[] = [];
@@ -123,6 +126,10 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
       return this.renderPage(pdfUri, pageIndex, quality);
     },
 
+    async preparePage(pdfUri, pageIndex) {
+      prepared.push({ pdfUri, pageIndex });
+    },
+
     async releasePageImage(image) {
       if (fileSystem.readBytes(image.uri) !== null) await fileSystem.delete(image.uri);
     },
@@ -151,6 +158,7 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
 
     renders: () => calls,
     pageCountCalls: () => counted,
+    preparedPages: () => prepared,
     releases: () => released,
 
     setFailure(pdfUri, error, pageIndex) {
@@ -168,6 +176,7 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
     reset() {
       calls = [];
       counted = [];
+      prepared = [];
       released = [];
       failures = new Map();
       waiting = [];

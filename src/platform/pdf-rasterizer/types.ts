@@ -21,6 +21,12 @@ export type PdfRasterizer = {
    * Fails as `renderPage` does.
    */
   pageImage(pdfUri: string, pageIndex: number, quality?: number): Promise<PageImage>;
+  /**
+   * Reads ahead what `pageImage` needs for this page (the file's structure, the page's objects,
+   * where it can its decoded image), so that the page shows sooner; a book about to open there.
+   * Settles once that is under way; never rejects: a failure is left for `pageImage` to tell.
+   */
+  preparePage(pdfUri: string, pageIndex: number): Promise<void>;
   /** Frees what an image of `pageImage` holds. Never fails; releasing twice is fine. */
   releasePageImage(image: PageImage): Promise<void>;
   /**
