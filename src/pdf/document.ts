@@ -81,7 +81,11 @@ const latin1 = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
 /** Opens the PDF in `source`: reads its cross-reference sections and trailer. */
 export async function openPdf(source: ByteSource): Promise<PdfDocument> {
-  const head = await source.read(0, 5);
+  // Both ends at once: the header says it is a PDF, the tail where its cross-reference starts.
+  const [head, tail] = await Promise.all([
+    source.read(0, 5),
+    source.read(Math.max(0, source.size - TAIL), TAIL),
+  ]);
   if (latin1(head) !== '%PDF-') throw new Error('Not a PDF that starts with its header.');
 
   const objects = new Map<number, Promise<PdfValue>>();
@@ -121,13 +125,11 @@ export async function openPdf(source: ByteSource): Promise<PdfDocument> {
 
   const entries = new Map<number, XrefEntry>();
   let direct = true; // while the sections are read, /Length must be a direct number
-  const trailer = await readSections(await startXref());
+  const trailer = await readSections(startXref(latin1(tail)));
   direct = false;
   if (trailer.entries.has('Encrypt')) throw new Unsupported('encrypted');
 
-  async function startXref(): Promise<number> {
-    const from = Math.max(0, source.size - TAIL);
-    const tail = latin1(await source.read(from, TAIL));
+  function startXref(tail: string): number {
     const match = /startxref\s+(\d+)\s+%%EOF/.exec(tail.slice(tail.lastIndexOf('startxref')));
     if (!match?.[1]) throw new Error('No startxref at the end of the file.');
     return Number(match[1]);
