@@ -124,6 +124,25 @@ export async function benchBrowser(): Promise<BrowserReport> {
   }
 }
 
+/** Only the connect of `benchBrowser`: for working on it without the rest of the run. */
+export async function benchConnect(): Promise<ConnectReport> {
+  const root = exportWebBuild();
+  const app = await serveStatic({ root });
+  const library = libraryOf(BIG_BOOKS);
+  const server = await startLibraryServer(library);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    return await measureConnects(browser, app.url, server, library);
+  } finally {
+    await browser.close();
+    await app.close();
+    await server.close();
+  }
+}
+
 let exported = false;
 
 /**
