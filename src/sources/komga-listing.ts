@@ -47,9 +47,13 @@ const TOO_MANY_PAGES = `A lista do servidor passou de ${PAGE_LIMIT} páginas.`;
  * Every book of the server, page by page until the server says `last`; a book that a shifting
  * listing hands out twice is kept once. Fails when a page fails, when a page repeats the one
  * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages. One request at a time,
- * the next one sent before the books of the page before it are read.
+ * the next one sent before the books of the page before it are read. `onBooks` gets the books
+ * that each page adds, while the next page is on its way.
  */
-export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing> {
+export async function fetchAllBooks(
+  config: KomgaConfig,
+  onBooks?: (books: readonly KomgaBook[]) => void,
+): Promise<ServerListing> {
   const books: KomgaBook[] = [];
   const seen = new Set<string>();
   let total: number | null = null;
@@ -68,12 +72,14 @@ export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing>
     if (page === 0) total = count;
     newest = later(newest, newestOf(content));
     newestRead = later(newestRead, newestReadOf(content));
+    const added = books.length;
     for (const value of content) {
       const book = parseBook(value);
       if (book === null || seen.has(book.id)) continue;
       seen.add(book.id);
       books.push(book);
     }
+    onBooks?.(books.slice(added));
     if (ended) return { books, facts: { total, newest, newestRead } };
   }
   throw new Error(TOO_MANY_PAGES);
