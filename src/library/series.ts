@@ -162,6 +162,16 @@ function collectVolumes(entries: readonly CatalogEntry[]): Map<string, Volume[]>
   return groups;
 }
 
+/**
+ * Cuts the items' titles into what the grouping sorts them by, ahead of the grouping: a source
+ * that makes thousands of items while it waits for the network spares the shelf that work.
+ */
+export function prepareForGrouping(items: readonly CatalogItem[]): void {
+  // A string keeps its hash once taken: the grouping's map of series names then only compares.
+  const names = new Set<string>();
+  for (const item of items) names.add(titleKeysOf(item).series);
+}
+
 // Items keep their identity while only their states change, so their titles are cut once.
 const titleKeys = new WeakMap<CatalogItem, { readonly series: string; readonly number: number }>();
 

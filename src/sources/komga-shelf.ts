@@ -1,6 +1,7 @@
 import { whenIdle } from '@/base/idle';
 import type { CatalogItem } from '@/catalog/records';
 import type { ListDepth } from '@/catalog/source-registry';
+import { prepareForGrouping } from '@/library/series';
 
 import { catalogItemMaker, toRemovedItem, type KomgaBook } from './komga-book';
 import { loadKomgaConfig, type KomgaConfig } from './komga-config';
@@ -195,11 +196,20 @@ async function fullListing(
  */
 function itemsByPage(config: KomgaConfig, names: Promise<ReadonlyMap<string, string>>) {
   const items: CatalogItem[] = [];
+  // The ids once each, as the catalogue checks them: taken here while the next page is on its
+  // way, their hashes are ready by the time it does.
+  const ids = new Set<string>();
   let waiting: KomgaBook[] = [];
   let make: ((book: KomgaBook) => CatalogItem) | null = null;
   const flush = () => {
     if (make === null) return;
-    for (const book of waiting) items.push(make(book));
+    const made = waiting.map(make);
+    prepareForGrouping(made);
+    for (const item of made) {
+      if (ids.has(item.id)) continue;
+      ids.add(item.id);
+      items.push(item);
+    }
     waiting = [];
   };
   void names.then((found) => {
