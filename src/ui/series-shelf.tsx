@@ -30,8 +30,9 @@ export function SeriesShelf({ title, series, onOpen, onLongPress, testID }: Prop
   const open = useLatestCallback(onOpen);
   const longPress = useLatestCallback((one: Series) => onLongPress?.(one));
   const withLongPress = onLongPress !== undefined;
-  // The first render mounts what fills the screen's width; the rest follows once it shows.
-  const firstCards = Math.ceil(useWindowDimensions().width / (CARD_WIDTH + GAP)) + 1;
+  // The first render mounts what fills the screen's width (the row's padding leaves no room for
+  // one more); the rest follows once it shows.
+  const firstCards = Math.ceil(useWindowDimensions().width / (CARD_WIDTH + GAP));
   const renderItem = useCallback<ListRenderItem<Series>>(
     ({ item }) => (
       <SeriesCardItem
