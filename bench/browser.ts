@@ -263,7 +263,7 @@ async function waitForKeptListing(page: Page): Promise<void> {
  * `__shown(selector)`, the time of the frame after the first one that holds `selector`. Plain text:
  * a compiled function would call helpers that the page lacks.
  */
-export const RECORD_FRAMES = `
+const RECORD_FRAMES = `
   window.__frames = [];
   window.__input = 0;
   const tick = (time) => {
