@@ -152,13 +152,14 @@ export function findSeries(entries: readonly CatalogEntry[], name: string): Seri
 /** The entries by the series part of their titles, in entry order, with their sort keys. */
 function collectVolumes(entries: readonly CatalogEntry[]): Map<string, Volume[]> {
   const groups = new Map<string, Volume[]>();
-  entries.forEach((entry, index) => {
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index] as CatalogEntry;
     const { series, number } = titleKeysOf(entry.item);
     const keyed: Volume = { entry, number, index };
     const group = groups.get(series);
     if (group) group.push(keyed);
     else groups.set(series, [keyed]);
-  });
+  }
   return groups;
 }
 
