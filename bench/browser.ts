@@ -124,6 +124,25 @@ export async function benchBrowser(): Promise<BrowserReport> {
   }
 }
 
+/** Only the connect of `benchBrowser`: for working on it without the rest of the run. */
+export async function benchConnect(): Promise<ConnectReport> {
+  const root = exportWebBuild();
+  const app = await serveStatic({ root });
+  const library = libraryOf(BIG_BOOKS);
+  const server = await startLibraryServer(library);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    return await measureConnects(browser, app.url, server, library);
+  } finally {
+    await browser.close();
+    await app.close();
+    await server.close();
+  }
+}
+
 let exported = false;
 
 /**
@@ -154,7 +173,7 @@ export function exportWebBuild(): string {
  * `count` books in seven publishers: one of them holds 400 short series, the others share the rest
  * in series of 1 to 60 volumes, most of them short, as real libraries hold them.
  */
-function libraryOf(count: number): BigLibrary {
+export function libraryOf(count: number): BigLibrary {
   const random = mulberry32(7);
   const lengths = Array.from({ length: 4000 }, () => 1 + Math.floor(random() ** 3 * 60));
   const wide = { name: WIDE_PUBLISHER, series: 400, volumes: (s: number) => 1 + (s % 2) };
@@ -214,7 +233,7 @@ async function prepare(
   return { context, page };
 }
 
-async function newPage(browser: Browser): Promise<Prepared> {
+export async function newPage(browser: Browser): Promise<Prepared> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -299,7 +318,7 @@ const RECORD_FRAMES = `
     });
 `;
 
-type BenchWindow = Window & {
+export type BenchWindow = Window & {
   __frames: number[];
   __input: number;
   __shown: (selector: string) => Promise<number>;
@@ -445,7 +464,7 @@ const USER = JSON.stringify({ id: 'bench', email: 'leitor@example.com', roles: [
  * The big library on a server of its own, paged as Komga pages it. Book files come slowly, so
  * that a download reports progress for a while.
  */
-async function startLibraryServer(library: BigLibrary): Promise<LibraryServer> {
+export async function startLibraryServer(library: BigLibrary): Promise<LibraryServer> {
   const pdf = await PDFDocument.create();
   pdf.addPage([600, 900]);
   // Padding after the end of the file, which readers skip: two megabytes in 64 KiB steps.
@@ -615,7 +634,7 @@ async function measureConnects(
  * its order: the user first, then the libraries beside the pages, one page after another.
  * Plain text, as `RECORD_FRAMES` is.
  */
-const BARE_FETCH = `async ({ base, apiKey, paths }) => {
+export const BARE_FETCH = `async ({ base, apiKey, paths }) => {
   const headers = {
     'X-API-Key': apiKey,
     Accept: 'application/json',

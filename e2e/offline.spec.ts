@@ -13,6 +13,7 @@ import { expect, saveScreenshot, test } from './fixtures';
 import {
   connectSampleServer,
   importPdfs,
+  listingKept,
   makePdf,
   startSampleServer,
   storedState,
@@ -163,6 +164,7 @@ test('a refused key keeps the shelf and says to check the key', async ({ app, ap
   try {
     await connectSampleServer(app, server);
     await expect(cards(app).server).toBeVisible();
+    await listingKept(app);
     server.setFaults({ refuseKey: true });
     await app.goto(appUrl);
     await expect(

@@ -15,6 +15,7 @@ export const KOMGA_URL_KEY = 'brisola/source/komga/url/v1';
 export const KOMGA_API_KEY_KEY = 'brisola_komga_api_key';
 export const STATE_KEY = 'brisola/state/v1';
 export const LOCAL_INDEX_KEY = 'brisola/source/local/v1';
+const LISTING_KEY = 'brisola/source/komga/listing/v1';
 
 /** The origin the web build is served from. */
 export function appOrigin(): string {
@@ -40,6 +41,22 @@ export async function connectSampleServer(page: Page, server: SampleServer) {
     { url: server.url, apiKey: server.apiKey, urlKey: KOMGA_URL_KEY, apiKeyKey: KOMGA_API_KEY_KEY },
   );
   await page.reload();
+}
+
+/**
+ * Waits until the app keeps a complete listing of its server, which it writes once the shelf has
+ * shown it: a start after this one shows that listing.
+ */
+export async function listingKept(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (key) =>
+          (await (window.__vellora as VelloraHook).ports.keyValueStore.getItem(key)) !== null,
+        LISTING_KEY,
+      ),
+    )
+    .toBe(true);
 }
 
 /**

@@ -152,14 +152,25 @@ export function findSeries(entries: readonly CatalogEntry[], name: string): Seri
 /** The entries by the series part of their titles, in entry order, with their sort keys. */
 function collectVolumes(entries: readonly CatalogEntry[]): Map<string, Volume[]> {
   const groups = new Map<string, Volume[]>();
-  entries.forEach((entry, index) => {
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index] as CatalogEntry;
     const { series, number } = titleKeysOf(entry.item);
     const keyed: Volume = { entry, number, index };
     const group = groups.get(series);
     if (group) group.push(keyed);
     else groups.set(series, [keyed]);
-  });
+  }
   return groups;
+}
+
+/**
+ * Cuts the items' titles into what the grouping sorts them by, ahead of the grouping: a source
+ * that makes thousands of items while it waits for the network spares the shelf that work.
+ */
+export function prepareForGrouping(items: readonly CatalogItem[]): void {
+  // A string keeps its hash once taken: the grouping's map of series names then only compares.
+  const names = new Set<string>();
+  for (const item of items) names.add(titleKeysOf(item).series);
 }
 
 // Items keep their identity while only their states change, so their titles are cut once.

@@ -76,21 +76,20 @@ export function parseBook(value: unknown): KomgaBook | null {
   const format = unavailable === undefined ? formatOf(media) : undefined;
   const numberSort = finiteOrUndefined(metadata.numberSort);
   const readProgress = readProgressOf(value.readProgress);
-  return {
-    id,
-    name,
-    ...(seriesTitle !== undefined && { seriesTitle }),
-    ...(libraryId !== undefined && { libraryId }),
-    ...(sizeBytes !== undefined && { sizeBytes }),
-    ...(pagesCount !== undefined && { pagesCount }),
-    ...(title !== undefined && { title }),
-    ...(summary !== undefined && { summary }),
-    ...(authors.length > 0 && { authors }),
-    ...(unavailable !== undefined && { unavailable }),
-    ...(format !== undefined && { format }),
-    ...(numberSort !== undefined && { numberSort }),
-    ...(readProgress !== undefined && { readProgress }),
-  };
+  // Field by field, without a spread for each: a listing reads 20,000 of them.
+  const book: Mutable<KomgaBook> = { id, name };
+  if (seriesTitle !== undefined) book.seriesTitle = seriesTitle;
+  if (libraryId !== undefined) book.libraryId = libraryId;
+  if (sizeBytes !== undefined) book.sizeBytes = sizeBytes;
+  if (pagesCount !== undefined) book.pagesCount = pagesCount;
+  if (title !== undefined) book.title = title;
+  if (summary !== undefined) book.summary = summary;
+  if (authors.length > 0) book.authors = authors;
+  if (unavailable !== undefined) book.unavailable = unavailable;
+  if (format !== undefined) book.format = format;
+  if (numberSort !== undefined) book.numberSort = numberSort;
+  if (readProgress !== undefined) book.readProgress = readProgress;
+  return book;
 }
 
 // The media types a CBZ is analysed as; Komga itself writes "application/zip".

@@ -23,14 +23,20 @@ export async function keepTitle(item: CatalogItem, title: string): Promise<void>
   await keyValueStore.setItem(TITLES_KEY, JSON.stringify(Object.fromEntries(titles)));
 }
 
+/** Book id → the title the user gave it; empty when none can be read. Never fails. */
+export function keptTitles(): Promise<ReadonlyMap<string, string>> {
+  return readTitles().catch(() => new Map<string, string>());
+}
+
 /**
- * `items`, each with the title the user gave it, if any; `items` itself when none has one, so that
- * a listing joined by two callers stays one array. Never fails.
+ * `items`, each with the title the user gave it (in `titles` when read already), if any; `items`
+ * itself when none has one, so that a listing joined by two callers stays one array. Never fails.
  */
 export async function withKeptTitles(
   items: readonly CatalogItem[],
+  titles?: ReadonlyMap<string, string>,
 ): Promise<readonly CatalogItem[]> {
-  const titles = await readTitles().catch(() => new Map<string, string>());
+  titles ??= await keptTitles();
   if (titles.size === 0) return items;
   let changed = false;
   const retitled = items.map((item) => {

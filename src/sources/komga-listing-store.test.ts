@@ -1,7 +1,13 @@
 import { memory } from '@test/platform';
 
 import type { KomgaBook } from './komga-book';
-import { LISTING_KEY, readListing, writeListing, type KeptListing } from './komga-listing-store';
+import {
+  LISTING_KEY,
+  readListedAt,
+  readListing,
+  writeListing,
+  type KeptListing,
+} from './komga-listing-store';
 
 const SERVER = 'https://komga.example.org';
 const store = memory.keyValueStore;
@@ -70,6 +76,24 @@ describe('a kept listing', () => {
     expect(bytes.length).toBeGreaterThan(10);
     expect(Math.max(...bytes)).toBeLessThan(1_000_000);
     expect((await readListing(SERVER))?.books).toHaveLength(20_045);
+  });
+
+  // The shelf shows a new listing first; it is kept once the app has a moment.
+  test('a write that waits for its moment leaves the kept listing alone, and reads wait for it', async () => {
+    const before = listing(10);
+    await writeListing(before);
+    const stored = new Map(store.entries);
+    let begin = () => undefined as void;
+    const next = listing(20, { listedAt: 1_700_000_100_000 });
+    const written = writeListing(next, new Promise<void>((resolve) => (begin = resolve)));
+    const read = readListing(SERVER);
+    const listedAt = readListedAt(SERVER);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.entries).toEqual(stored);
+    begin();
+    await written;
+    await expect(read).resolves.toEqual(next);
+    await expect(listedAt).resolves.toBe(next.listedAt);
   });
 
   test('a shorter listing leaves none of the parts of a longer one behind', async () => {

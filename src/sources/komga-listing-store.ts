@@ -83,11 +83,13 @@ export async function readListing(server: string): Promise<KeptListing | null> {
 }
 
 /**
- * Keeps `listing` in the place of the one kept before. Until the write has ended, the kept
- * listing reads as none: an app stopped half-way finds no listing rather than a mixed one.
+ * Keeps `listing` in the place of the one kept before, beginning once `after` has settled. Until
+ * the write has ended, the kept listing reads as none: an app stopped half-way finds no listing
+ * rather than a mixed one; a read meanwhile waits for it.
  */
-export function writeListing(listing: KeptListing): Promise<void> {
+export function writeListing(listing: KeptListing, after?: Promise<void>): Promise<void> {
   return writes.run(async () => {
+    await after;
     await keyValueStore.removeItem(LISTING_KEY);
     const parts = partsOf(listing.books);
     for (const [index, books] of parts.entries()) {
@@ -499,6 +501,7 @@ function decodeProgress(value: unknown): RemotePosition | undefined {
  * `null` when none of that server is kept. Never fails.
  */
 export async function readListedAt(server: string): Promise<number | null> {
+  if (writes.pending() > 0) await listingWritesEnded();
   try {
     const header = readHeader(parsed(await keyValueStore.getItem(LISTING_KEY)));
     return header !== null && header.server === server ? header.listedAt : null;

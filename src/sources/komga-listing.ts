@@ -47,40 +47,58 @@ const TOO_MANY_PAGES = `A lista do servidor passou de ${PAGE_LIMIT} páginas.`;
  * Every book of the server, page by page until the server says `last`; a book that a shifting
  * listing hands out twice is kept once. Fails when a page fails, when a page repeats the one
  * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages. One request at a time,
- * the next one sent before the books of the page before it are read.
+ * the next one sent before the books of the page before it are read. `onBooks` gets the books
+ * that each page adds, while the next page is on its way.
  */
-export async function fetchAllBooks(config: KomgaConfig): Promise<ServerListing> {
+export async function fetchAllBooks(
+  config: KomgaConfig,
+  onBooks?: (books: readonly KomgaBook[]) => void,
+): Promise<ServerListing> {
   const books: KomgaBook[] = [];
   const seen = new Set<string>();
   let total: number | null = null;
   let newest: number | null = null;
   let newestRead: number | null = null;
-  let previousIds = '';
+  let previous: readonly unknown[] = [];
   let next = requestBookPage(config, pageQuery(0));
   for (let page = 0; page < PAGE_LIMIT; page += 1) {
     const { content, last, total: count } = await next;
     // Ids never hold "/", so the joined list tells pages apart.
-    const ids = content.map(keptBookId).filter(isId).join('/');
-    if (page > 0 && ids !== '' && ids === previousIds) throw new Error(PAGE_REPEATED);
-    previousIds = ids;
-    const ended = last || ids === '';
+    // Told apart by their first books, most often: the next request waits for this.
+    if (page > 0 && samePage(previous, content)) throw new Error(PAGE_REPEATED);
+    previous = content;
+    const ended = last || !content.some(isKept);
     if (!ended && page + 1 < PAGE_LIMIT) next = requestBookPage(config, pageQuery(page + 1));
     if (page === 0) total = count;
     newest = later(newest, newestOf(content));
     newestRead = later(newestRead, newestReadOf(content));
+    const added = books.length;
     for (const value of content) {
       const book = parseBook(value);
       if (book === null || seen.has(book.id)) continue;
       seen.add(book.id);
       books.push(book);
     }
+    onBooks?.(books.slice(added));
     if (ended) return { books, facts: { total, newest, newestRead } };
   }
   throw new Error(TOO_MANY_PAGES);
 }
 
 const pageQuery = (page: number) => `page=${page}&size=${PAGE_SIZE}`;
-const isId = (id: string | null): id is string => id !== null;
+const isKept = (value: unknown) => keptBookId(value) !== null;
+
+/** Whether two pages hold the same books, one at least, in the same order. */
+function samePage(a: readonly unknown[], b: readonly unknown[]): boolean {
+  let i = 0;
+  let j = 0;
+  for (let matched = 0; ; matched += 1, i += 1, j += 1) {
+    while (i < a.length && !isKept(a[i])) i += 1;
+    while (j < b.length && !isKept(b[j])) j += 1;
+    if (i === a.length || j === b.length) return i === a.length && j === b.length && matched > 0;
+    if (keptBookId(a[i]) !== keptBookId(b[j])) return false;
+  }
+}
 
 /** How many of the books read last the change probe asks for. */
 export const READ_PROBE_SIZE = 10;

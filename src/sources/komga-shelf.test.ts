@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { bridgeRealHttp } from '@test/http-bridge';
+import { answerOverHttp, bridgeRealHttp } from '@test/http-bridge';
 import { memory } from '@test/platform';
 
 import type { CatalogItem } from '@/catalog/records';
+import type { HttpRequest } from '@/platform';
 
 import {
   createSampleServer,
@@ -51,9 +52,10 @@ const READ_PROBE = readPage(0);
 const LIBRARIES = 'GET /api/v1/libraries';
 const FIRST_PAGE = 'POST /api/v1/books/list?page=0&size=500';
 
-/** Lists once, completely, and forgets the requests that took. */
+/** Lists once, completely, and forgets the requests that took; the listing is kept by then. */
 async function listedOnce(): Promise<readonly CatalogItem[]> {
   const items = await komgaSource.list('full');
+  await listingWritesEnded();
   server.clearRequests();
   return items;
 }
@@ -102,6 +104,49 @@ describe('the kept listing', () => {
     await komgaSource.list();
     await saveKomgaConfig({ baseUrl: 'http://127.0.0.1:9', apiKey: server.apiKey });
     await expect(komgaSource.cached?.()).resolves.toBeNull();
+  });
+});
+
+// The items of a full listing are made page by page, as the pages come; the publishers come
+// from the libraries' names, asked for beside the first page.
+describe("the libraries' names", () => {
+  let paged: SampleServer;
+  beforeEach(async () => {
+    // Three pages.
+    paged = await createSampleServer({ books: 1200 });
+    await saveKomgaConfig({ baseUrl: paged.url, apiKey: paged.apiKey });
+  }, 30_000);
+  afterEach(() => paged.close());
+
+  const isLibraries = (request: HttpRequest) => request.url.endsWith('/api/v1/libraries');
+
+  test.each<[string, (request: HttpRequest, pagesAsked: number) => 'wait' | 'fail' | 'answer']>([
+    // Books that came before the names wait for them.
+    [
+      'answered after the last page',
+      (_request, pagesAsked) => (pagesAsked < 3 ? 'wait' : 'answer'),
+    ],
+    // Names that cannot be fetched now are the ones of the last listing.
+    ['failing, with a listing kept', () => 'fail'],
+  ])('%s: every book still has its publisher', async (_name, libraries) => {
+    const first = await komgaSource.list('full');
+    await listingWritesEnded();
+    expect(first.every((item) => item.collection !== undefined)).toBe(true);
+    let pagesAsked = 0;
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    memory.httpClient.respond(async (request) => {
+      if (!isLibraries(request)) {
+        if (request.url.includes('/books/list?page=')) pagesAsked += 1;
+        if (pagesAsked === 3) release();
+        return answerOverHttp(request);
+      }
+      const answer = libraries(request, pagesAsked);
+      if (answer === 'fail') return { status: 500, body: 'falhou' };
+      if (answer === 'wait') await released;
+      return answerOverHttp(request);
+    });
+    await expect(komgaSource.list('full')).resolves.toEqual(first);
   });
 });
 

@@ -1,5 +1,7 @@
+import { whenIdle } from '@/base/idle';
 import type { CatalogItem } from '@/catalog/records';
 import type { ListDepth } from '@/catalog/source-registry';
+import { prepareForGrouping } from '@/library/series';
 
 import { catalogItemMaker, toRemovedItem, type KomgaBook } from './komga-book';
 import { loadKomgaConfig, type KomgaConfig } from './komga-config';
@@ -16,9 +18,11 @@ import { readListing, writeListing, type KeptListing } from './komga-listing-sto
 
 /** A listing older than this is made again in full, whatever the change probe says. */
 export const FULL_LISTING_EVERY_MS = 24 * 60 * 60 * 1000;
+/** The longest a complete listing waits for the app to be idle before it is kept. */
+const WRITE_WITHIN_MS = 2000;
 
 /** The server's books as the last complete listing left them, or `null`. Never fails. */
-export async function keptItems(): Promise<CatalogItem[] | null> {
+export async function keptItems(): Promise<readonly CatalogItem[] | null> {
   const config = await loadKomgaConfig();
   if (!config) return null;
   const kept = await readListing(config.baseUrl);
@@ -29,7 +33,7 @@ export async function keptItems(): Promise<CatalogItem[] | null> {
 type Running = {
   readonly key: string;
   readonly depth: ListDepth;
-  readonly items: Promise<CatalogItem[]>;
+  readonly items: Promise<readonly CatalogItem[]>;
 };
 let running: Running | null = null;
 
@@ -42,7 +46,7 @@ let running: Running | null = null;
  * `LISTING_UNREACHABLE` (`FIRST_LISTING_UNREACHABLE` while nothing is kept); nothing of a listing
  * that failed part-way is kept or yielded.
  */
-export async function listShelf(depth: ListDepth): Promise<CatalogItem[]> {
+export async function listShelf(depth: ListDepth): Promise<readonly CatalogItem[]> {
   const config = await loadKomgaConfig();
   if (!config) return [];
   const key = `${config.baseUrl}\n${config.apiKey}`;
@@ -59,22 +63,26 @@ export async function listShelf(depth: ListDepth): Promise<CatalogItem[]> {
   }
 }
 
-async function listServer(config: KomgaConfig, depth: ListDepth): Promise<CatalogItem[]> {
+/** A listing, with the catalogue items of its books where they were made as its pages came. */
+type Listed = { readonly listing: KeptListing; readonly bookItems?: readonly CatalogItem[] };
+
+async function listServer(config: KomgaConfig, depth: ListDepth): Promise<readonly CatalogItem[]> {
   const kept = await readListing(config.baseUrl);
-  let listing: KeptListing;
+  let listed: Listed;
   try {
-    listing = await currentListing(config, kept, depth);
+    listed = await currentListing(config, kept, depth);
   } catch (error) {
     throw listingFailure(error, kept !== null);
   }
-  return itemsOf(listing, config, await downloadsFor(listing.removed));
+  const { listing, bookItems } = listed;
+  return itemsOf(listing, config, await downloadsFor(listing.removed), bookItems);
 }
 
 async function currentListing(
   config: KomgaConfig,
   kept: KeptListing | null,
   depth: ListDepth,
-): Promise<KeptListing> {
+): Promise<Listed> {
   const age = kept === null ? Infinity : Date.now() - kept.listedAt;
   if (kept === null || depth === 'full' || !(age >= 0 && age < FULL_LISTING_EVERY_MS)) {
     return fullListing(config, kept, fetchLibraries(config));
@@ -84,12 +92,11 @@ async function currentListing(
   const probe = await fetchFacts(config);
   switch (changeOf(kept, probe)) {
     case 'none':
-      return kept;
-    case 'progress':
-      return (
-        (await progressListing(config, kept, probe)) ??
-        fullListing(config, kept, fetchLibraries(config))
-      );
+      return { listing: kept };
+    case 'progress': {
+      const listing = await progressListing(config, kept, probe);
+      return listing ? { listing } : fullListing(config, kept, fetchLibraries(config));
+    }
     case 'books':
       return fullListing(config, kept, fetchLibraries(config));
   }
@@ -157,24 +164,69 @@ async function fullListing(
   config: KomgaConfig,
   kept: KeptListing | null,
   libraries: Promise<Map<string, string> | null>,
-): Promise<KeptListing> {
-  const [{ books, facts }, names] = await Promise.all([fetchAllBooks(config), libraries]);
+): Promise<Listed> {
+  // Names that could not be fetched now are the ones of the last listing.
+  const names = libraries.then((found) => found ?? new Map(kept?.libraries ?? []));
+  const made = itemsByPage(config, names);
+  const [{ books, facts }, libraryNames] = await Promise.all([
+    fetchAllBooks(config, made.add),
+    names,
+  ]);
   const gone = booksGone(kept, books);
   const listing: KeptListing = {
     server: config.baseUrl,
     listedAt: Date.now(),
     facts,
-    // Names that could not be fetched now are the ones of the last listing.
-    libraries: [...(names ?? new Map(kept?.libraries ?? []))],
+    libraries: [...libraryNames],
     books,
     removed: removedBooks(gone, await downloadsFor(gone)),
   };
-  // Not awaited: the shelf shows the listing while it is written, and a read of the kept listing
-  // waits for the write. An app stopped meanwhile finds no listing kept and lists again.
-  writeListing(listing).catch(() => {
+  // Not awaited, and begun once the shelf has shown the listing: encoding 20,000 books takes a
+  // few frames. A read of the kept listing waits for the write; an app stopped meanwhile finds
+  // no listing kept and lists again.
+  writeListing(listing, whenIdle(WRITE_WITHIN_MS)).catch(() => {
     // The shelf shows this listing all the same; the next complete one is kept in its place.
   });
-  return listing;
+  return { listing, bookItems: made.all(libraryNames) };
+}
+
+/**
+ * The catalogue items of a listing's books, made page by page while the next page is on its way;
+ * books that come before the libraries' names wait for them.
+ */
+function itemsByPage(config: KomgaConfig, names: Promise<ReadonlyMap<string, string>>) {
+  const items: CatalogItem[] = [];
+  // The ids once each, as the catalogue checks them: taken here while the next page is on its
+  // way, their hashes are ready by the time it does.
+  const ids = new Set<string>();
+  let waiting: KomgaBook[] = [];
+  let make: ((book: KomgaBook) => CatalogItem) | null = null;
+  const flush = () => {
+    if (make === null) return;
+    const made = waiting.map(make);
+    prepareForGrouping(made);
+    for (const item of made) {
+      if (ids.has(item.id)) continue;
+      ids.add(item.id);
+      items.push(item);
+    }
+    waiting = [];
+  };
+  void names.then((found) => {
+    make ??= catalogItemMaker(config, found);
+  });
+  return {
+    add(books: readonly KomgaBook[]): void {
+      waiting.push(...books);
+      flush();
+    },
+    /** Every book's item, once `names` has settled with `found`. */
+    all(found: ReadonlyMap<string, string>): readonly CatalogItem[] {
+      make ??= catalogItemMaker(config, found);
+      flush();
+      return items;
+    },
+  };
 }
 
 /** The books of `kept` (listed, or already removed) that `books` no longer holds. */
@@ -204,16 +256,19 @@ async function downloadsFor(books: readonly KomgaBook[]): Promise<ReadonlySet<st
   return books.length === 0 ? null : downloadedBookIds();
 }
 
-/** The listing's books as catalogue items, then those removed whose downloads are still here. */
+/**
+ * The listing's books as catalogue items (`bookItems` where they are made already), then those
+ * removed whose downloads are still here.
+ */
 function itemsOf(
   listing: KeptListing,
   config: KomgaConfig,
   downloaded: ReadonlySet<string> | null,
-): CatalogItem[] {
+  bookItems?: readonly CatalogItem[],
+): readonly CatalogItem[] {
   const names = new Map(listing.libraries);
+  const items = bookItems ?? listing.books.map(catalogItemMaker(config, names));
   const removed = listing.removed.filter((book) => downloaded === null || downloaded.has(book.id));
-  return [
-    ...listing.books.map(catalogItemMaker(config, names)),
-    ...removed.map((book) => toRemovedItem(book, config, names)),
-  ];
+  if (removed.length === 0) return items;
+  return [...items, ...removed.map((book) => toRemovedItem(book, config, names))];
 }

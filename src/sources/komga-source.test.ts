@@ -244,6 +244,15 @@ describe('listing: the end-of-list rules', () => {
     ],
     ['last true ends a full page', [{ content: books(500), last: true }], 1, 500],
     [
+      'a page that begins as the one before it and ends otherwise goes on',
+      [
+        { content: books(500), last: false },
+        { content: [...books(499), ...books(1, true, 500)], last: true },
+      ],
+      2,
+      501,
+    ],
+    [
       'a book that a shifting listing hands out twice is listed once',
       [
         { content: books(500), last: false },
@@ -302,6 +311,19 @@ describe('listing: no silent cap', () => {
       [
         'a page that repeats the one before it fails: a server that ignores the page number',
         () => ({ content: [{ id: 'B1', name: 'x' }], last: false }),
+        2,
+      ],
+      [
+        'a repeat with books the listing drops between its own fails too',
+        (page: number) => ({
+          content: [
+            ...(page === 0 ? [] : [{ id: 'x/1', name: 'x' }]),
+            { id: 'B1', name: 'x' },
+            ...(page === 0 ? [] : [{ id: 'B2' }]),
+            { id: 'B2', name: 'x' },
+          ],
+          last: false,
+        }),
         2,
       ],
     ])(

@@ -4,7 +4,7 @@ import type { ListDepth, Source } from '@/catalog/source-registry';
 import { KOMGA_SOURCE_ID } from './komga-book';
 import { loadKomgaConfig } from './komga-config';
 import { cancelDownload, deleteDownload, downloadBook, sweepDownloads } from './komga-download';
-import { detachedItems, keepTitle, withKeptTitles } from './komga-kept-books';
+import { detachedItems, keepTitle, keptTitles, withKeptTitles } from './komga-kept-books';
 import { recordPosition, serverAnswered } from './komga-progress';
 import { keptItems, listShelf } from './komga-shelf';
 
@@ -27,10 +27,13 @@ export const komgaSource: Source = {
 async function listBooks(depth: ListDepth): Promise<readonly CatalogItem[]> {
   const config = await loadKomgaConfig();
   if (config === null) return withKeptTitles(await detachedItems());
+  // Read beside the listing, so that its last page is followed by nothing but the shelf. A title
+  // given meanwhile is replayed by the catalogue on what this yields.
+  const titles = keptTitles();
   const items = await listShelf(depth);
   // The server answers again: what it did not take while it could not is sent now.
   void serverAnswered(config.baseUrl, items);
-  return withKeptTitles(items);
+  return withKeptTitles(items, await titles);
 }
 
 async function cachedBooks(): Promise<readonly CatalogItem[] | null> {

@@ -30,7 +30,8 @@ export function SeriesShelf({ title, series, onOpen, onLongPress, testID }: Prop
   const open = useLatestCallback(onOpen);
   const longPress = useLatestCallback((one: Series) => onLongPress?.(one));
   const withLongPress = onLongPress !== undefined;
-  // The first render mounts what fills the screen's width; the rest follows once it shows.
+  // The first render mounts what fills the screen's width and one card past it: with a card's
+  // edge still off screen, the list renders the rest once the screen has shown, not before.
   const firstCards = Math.ceil(useWindowDimensions().width / (CARD_WIDTH + GAP)) + 1;
   const renderItem = useCallback<ListRenderItem<Series>>(
     ({ item }) => (

@@ -130,9 +130,14 @@ function CachedImage({
   onError,
 }: ImageViewProps) {
   const uri = useDisplayUri(source, onError);
+  // Until its URL is ready, a box of the image's size: the image component, which renders itself
+  // again once mounted, mounts with its source, after the shelf has shown.
+  if (uri === null) {
+    return <View style={style} testID={testID} accessibilityLabel={accessibilityLabel} />;
+  }
   return (
     <Image
-      source={uri === null ? null : { uri }}
+      source={{ uri }}
       contentFit={contentFit}
       blurRadius={blurRadius}
       transition={fadeDurationMs !== undefined && fadeDurationMs > 0 ? fadeDurationMs : null}
