@@ -63,7 +63,6 @@ export async function fetchAllBooks(
   let next = requestBookPage(config, pageQuery(0));
   for (let page = 0; page < PAGE_LIMIT; page += 1) {
     const { content, last, total: count } = await next;
-    // Ids never hold "/", so the joined list tells pages apart.
     // Told apart by their first books, most often: the next request waits for this.
     if (page > 0 && samePage(previous, content)) throw new Error(PAGE_REPEATED);
     previous = content;
