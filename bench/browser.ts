@@ -95,18 +95,10 @@ const LOCAL_RECORDS = [1, 2, 3].map((n) => ({
   fileUri: `opfs:/manga/bench-local-${n}.pdf`,
 }));
 
-export async function benchBrowser(): Promise<BrowserReport> {
-  const root = exportWebBuild();
-  const app = await serveStatic({ root });
-  const library = libraryOf(BIG_BOOKS);
-  const server = await startLibraryServer(library);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    const big = await prepare(browser, app.url, server, library);
-    const small = await prepare(browser, app.url, null, library);
+export function benchBrowser(): Promise<BrowserReport> {
+  return withBigLibrary(async ({ browser, appUrl, server, library }) => {
+    const big = await prepare(browser, appUrl, server, library);
+    const small = await prepare(browser, appUrl, null, library);
     // Every start-up measured shows the kept listing: the server never answers its refresh.
     server.holdListing(true);
     const startup = await measureStartups(big.page, small.page, library);
@@ -115,17 +107,27 @@ export async function benchBrowser(): Promise<BrowserReport> {
     const interactions = await measureInteractions(big.page);
     await big.context.close();
     await small.context.close();
-    const connect = await measureConnects(browser, app.url, server, library);
+    const connect = await measureConnects(browser, appUrl, server, library);
     return { startup, connect, refresh, interactions };
-  } finally {
-    await browser.close();
-    await app.close();
-    await server.close();
-  }
+  });
 }
 
 /** Only the connect of `benchBrowser`: for working on it without the rest of the run. */
-export async function benchConnect(): Promise<ConnectReport> {
+export function benchConnect(): Promise<ConnectReport> {
+  return withBigLibrary(({ browser, appUrl, server, library }) =>
+    measureConnects(browser, appUrl, server, library),
+  );
+}
+
+type BigLibrarySetting = {
+  readonly browser: Browser;
+  readonly appUrl: string;
+  readonly server: LibraryServer;
+  readonly library: BigLibrary;
+};
+
+/** The web build served, the big library's server and a browser for `run`, closed after it. */
+async function withBigLibrary<T>(run: (setting: BigLibrarySetting) => Promise<T>): Promise<T> {
   const root = exportWebBuild();
   const app = await serveStatic({ root });
   const library = libraryOf(BIG_BOOKS);
@@ -135,7 +137,7 @@ export async function benchConnect(): Promise<ConnectReport> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    return await measureConnects(browser, app.url, server, library);
+    return await run({ browser, appUrl: app.url, server, library });
   } finally {
     await browser.close();
     await app.close();
