@@ -63,6 +63,34 @@ function stripPageBox(page: Page, pageIndex: number) {
   }, pageIndex);
 }
 
+/** The scroll offset of the strip: of the element, at or inside it, that scrolls. */
+function stripOffset(page: Page) {
+  return page.evaluate(() => {
+    const strip = document.querySelector('[data-testid="page-strip"]');
+    if (!strip) return null;
+    const scroller = [strip, ...Array.from(strip.querySelectorAll('*'))].find(
+      (node) => node.scrollHeight > node.clientHeight + 1,
+    );
+    return scroller?.scrollTop ?? null;
+  });
+}
+
+/** Waits until the strip's momentum has come to rest: its offset holds still for 400 ms. */
+async function stripAtRest(page: Page) {
+  let last: number | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await stripOffset(page);
+        const still = now !== null && now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [400], timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
 /** The page images on the screen, left to right, with their boxes. */
 function shownImages(page: Page) {
   return page.evaluate(() =>
@@ -200,7 +228,7 @@ test.describe('the vertical strip', () => {
       await page.waitForTimeout(300);
     }
     // The momentum comes to rest; the label names the page at the top of the screen.
-    await page.waitForTimeout(1200);
+    await stripAtRest(page);
     const shown = Number(/Página (\d+)/.exec((await label(page).textContent()) ?? '')?.[1]);
     expect(shown).toBeGreaterThan(1);
     const top = await stripPageBox(page, shown - 1);
