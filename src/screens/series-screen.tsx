@@ -10,12 +10,12 @@ import { findSeries, type Series } from '@/library/series';
 import { alert } from '@/platform';
 import { prepareReading } from '@/reader/prepare-reading';
 import { useReaderSettingsReadAhead } from '@/reader/reader-settings';
-import { ItemActions, removalOf } from '@/ui/item-actions';
 import { NotFound } from '@/ui/not-found';
 import { ScreenSpinner } from '@/ui/screen-spinner';
 import { SeriesDownloads } from '@/ui/series-downloads';
 import { SeriesHeader } from '@/ui/series-header';
 import { Colors, Spacing } from '@/theme';
+import { EntryActions } from './entry-actions';
 import { useShownRef } from './use-shown';
 import { VolumeRow } from './volume-row';
 
@@ -38,8 +38,7 @@ const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
 export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Props) {
   useReaderSettingsReadAhead();
   const { entries, loading } = useCatalogEntries();
-  const { open, rename, remove, removeDownload, isServed, downloadAll, cancelDownloads, markRead } =
-    useCatalogActions();
+  const { open, isServed, downloadAll, cancelDownloads, markRead } = useCatalogActions();
   const queue = useDownloadQueue();
   const insets = useSafeAreaInsets();
   const series = useMemo(() => findSeries(entries, name), [entries, name]);
@@ -157,27 +156,11 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
         contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
         testID="series-volumes"
       />
-      <ItemActions
-        item={editing?.item}
-        removal={editing && removalOf(editing, isServed(editing.item.id))}
+      <EntryActions
+        entry={editing}
         onClose={() => setEditingId(undefined)}
         read={editing && readMarkOf(editing)}
         onMarkRead={markRead}
-        onRename={(id, title) => {
-          rename(id, title).catch(() => {
-            // The row keeps its old title, which is what the user sees of the failure.
-          });
-        }}
-        onRemove={(id) => {
-          remove(id).catch(() => {
-            // The volume stays on its row, which is what the user sees of the failure.
-          });
-        }}
-        onRemoveDownload={(id) => {
-          removeDownload(id).catch(() => {
-            // The row still says "baixado", which is what the user sees of the failure.
-          });
-        }}
       />
     </View>
   );
