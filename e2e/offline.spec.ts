@@ -15,6 +15,7 @@ import {
   importPdfs,
   listingKept,
   makePdf,
+  openFarolSeries,
   startSampleServer,
   storedState,
   swipe,
@@ -38,16 +39,6 @@ function cards(app: Page) {
     local: all.getByRole('button', { name: 'Caderno de Viagem, 1 volume' }),
     server: all.getByRole('button', { name: 'Crônicas de Aço, 3 volumes' }),
   };
-}
-
-/** From home, through the search, to the series screen of "O Farol". */
-async function openFarolSeries(app: Page) {
-  await app.getByPlaceholder('Buscar na sua estante').fill('farol');
-  await app
-    .getByTestId('search-results')
-    .getByRole('button', { name: 'O Farol, 1 volume' })
-    .click();
-  await expect(app.getByRole('heading', { name: 'O Farol' })).toBeVisible();
 }
 
 /** A local book, the server's books, and "O Farol" downloaded and read to page 3. */

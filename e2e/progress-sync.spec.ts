@@ -6,6 +6,7 @@ import { SAMPLE_BOOKS, sampleBookId, type SampleServer } from '../tools/sample-s
 import { expect, saveScreenshot, test } from './fixtures';
 import {
   connectSampleServer,
+  openFarolSeries,
   startSampleServer,
   storedState,
   swipe,
@@ -18,12 +19,7 @@ const MARE_2 = 'mare-vermelha-volume-2';
 
 /** From home, through the search, to O Farol's series screen, then into its reader. */
 async function openFarol(app: Page) {
-  await app.getByPlaceholder('Buscar na sua estante').fill('farol');
-  await app
-    .getByTestId('search-results')
-    .getByRole('button', { name: 'O Farol, 1 volume' })
-    .click();
-  await expect(app.getByRole('heading', { name: 'O Farol' })).toBeVisible();
+  await openFarolSeries(app);
   await app.getByTestId(`volume-row-${FAROL}`).click();
 }
 

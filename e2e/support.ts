@@ -293,3 +293,13 @@ export async function takeExpected(errors: string[], patterns: readonly RegExp[]
     }
   }
 }
+
+/** From home, through the search, to the series screen of "O Farol". */
+export async function openFarolSeries(app: Page) {
+  await app.getByPlaceholder('Buscar na sua estante').fill('farol');
+  await app
+    .getByTestId('search-results')
+    .getByRole('button', { name: 'O Farol, 1 volume' })
+    .click();
+  await expect(app.getByRole('heading', { name: 'O Farol' })).toBeVisible();
+}
