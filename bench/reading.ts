@@ -8,6 +8,7 @@ import { PDFDocument } from 'pdf-lib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium.mjs';
+import { countPageFiles, LOCAL_INDEX_KEY, STATE_KEY } from '../e2e/support';
 import { serveStatic } from '../tools/static-server.mjs';
 import { exportWebBuild } from './browser';
 
@@ -19,8 +20,6 @@ const VIEWPORT = { width: 412, height: 915 };
 const PIXEL_RATIO = 2.625;
 const MB = 1024 * 1024;
 
-const STATE_KEY = 'brisola/state/v1';
-const LOCAL_INDEX_KEY = 'brisola/source/local/v1';
 const BOOK_ID = 'bench-comic';
 
 /** Turns at one steady rate. */
@@ -497,29 +496,6 @@ async function measureMemory(
     objectUrls,
     pageFiles,
   };
-}
-
-/** Page images in the browser's private file system right now. */
-function countPageFiles(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    type Listable = FileSystemDirectoryHandle & {
-      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
-    };
-    async function count(directory: Listable): Promise<number> {
-      let total = 0;
-      for await (const [name, handle] of directory.entries()) {
-        if (handle.kind === 'directory') total += await count(handle as Listable);
-        else if (name.endsWith('.jpg')) total += 1;
-      }
-      return total;
-    }
-    const root = (await navigator.storage.getDirectory()) as Listable;
-    try {
-      return await count((await root.getDirectoryHandle('cache')) as Listable);
-    } catch {
-      return 0;
-    }
-  });
 }
 
 type TraceEvent = {

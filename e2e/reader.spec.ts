@@ -1,7 +1,15 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, saveScreenshot, test } from './fixtures';
-import { storedState, storedText, swipe, touch, type Point, seedLocalBook } from './support';
+import {
+  countPageFiles,
+  seedLocalBook,
+  storedState,
+  storedText,
+  swipe,
+  touch,
+  type Point,
+} from './support';
 
 const MODE_KEY = 'brisola/reader/mode/v1';
 
@@ -117,29 +125,7 @@ async function pageImagesAlive(page: Page): Promise<number> {
       globalThis as unknown as { __vellora: { shownPageImageCount(): number } }
     ).__vellora.shownPageImageCount(),
   );
-  return shown + (await pageFiles(page));
-}
-
-function pageFiles(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    type Listable = FileSystemDirectoryHandle & {
-      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
-    };
-    async function count(directory: Listable): Promise<number> {
-      let total = 0;
-      for await (const [name, handle] of directory.entries()) {
-        if (handle.kind === 'directory') total += await count(handle as Listable);
-        else if (name.endsWith('.jpg')) total += 1;
-      }
-      return total;
-    }
-    const root = (await navigator.storage.getDirectory()) as Listable;
-    try {
-      return await count((await root.getDirectoryHandle('cache')) as Listable);
-    } catch {
-      return 0;
-    }
-  });
+  return shown + (await countPageFiles(page));
 }
 
 const label = (page: Page) => page.getByText(/^Página \d+/);

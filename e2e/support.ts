@@ -303,3 +303,26 @@ export async function openFarolSeries(app: Page) {
     .click();
   await expect(app.getByRole('heading', { name: 'O Farol' })).toBeVisible();
 }
+
+/** Page images in the browser's private file system right now. */
+export function countPageFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    type Listable = FileSystemDirectoryHandle & {
+      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    };
+    async function count(directory: Listable): Promise<number> {
+      let total = 0;
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'directory') total += await count(handle as Listable);
+        else if (name.endsWith('.jpg')) total += 1;
+      }
+      return total;
+    }
+    const root = (await navigator.storage.getDirectory()) as Listable;
+    try {
+      return await count((await root.getDirectoryHandle('cache')) as Listable);
+    } catch {
+      return 0;
+    }
+  });
+}
