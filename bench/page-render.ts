@@ -252,10 +252,14 @@ async function measureTaps(browser: Browser, appUrl: string, pdfUrl: string): Pr
   );
   const fileUri = await download(page, pdfUrl, 'bench-tap.pdf');
   await page.evaluate(
-    async ({ fileUri, title, stateKey, indexKey }) => {
+    async ({ fileUri, title, comicPages, stateKey, indexKey }) => {
       const { keyValueStore } = window.__vellora!.ports;
       const id = 'bench-tap';
-      await keyValueStore.setItem(indexKey, JSON.stringify([{ id, title, fileUri }]));
+      // As an import records it, with the page count it read.
+      await keyValueStore.setItem(
+        indexKey,
+        JSON.stringify([{ id, title, fileUri, pageCount: comicPages }]),
+      );
       await keyValueStore.setItem(
         stateKey,
         JSON.stringify([
@@ -269,7 +273,13 @@ async function measureTaps(browser: Browser, appUrl: string, pdfUrl: string): Pr
         ]),
       );
     },
-    { fileUri, title: `${SERIES} — Vol. 1`, stateKey: STATE_KEY, indexKey: LOCAL_INDEX_KEY },
+    {
+      fileUri,
+      title: `${SERIES} — Vol. 1`,
+      comicPages: COMIC_PAGES,
+      stateKey: STATE_KEY,
+      indexKey: LOCAL_INDEX_KEY,
+    },
   );
   const cdp = await page.context().newCDPSession(page);
   const times: number[] = [];

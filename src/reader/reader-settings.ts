@@ -216,10 +216,12 @@ export function useReaderSettings(store: ReaderSettingsStore = readerSettings): 
   readonly loaded: boolean;
 } {
   const settings = useSyncExternalStore(store.subscribe, store.getState);
+  // Watched on its own: a read that finds nothing stored publishes the same settings.
+  const loaded = useSyncExternalStore(store.subscribe, store.isLoaded);
   useEffect(() => {
     void store.load();
   }, [store]);
-  return { settings, loaded: store.isLoaded() };
+  return { settings, loaded };
 }
 
 /**

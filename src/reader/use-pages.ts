@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import { messageOf, UNREADABLE_PDF } from '@/base/errors';
 import { pdfRasterizer } from '@/platform';
@@ -141,7 +141,9 @@ export function usePages(
     opener.current = openSource;
   });
 
-  useEffect(() => {
+  // Opened and moved as the reader commits, not after the browser has painted it: the first
+  // page's render would otherwise start a frame late.
+  useLayoutEffect(() => {
     if (!fileUri) return undefined;
     const window = openPageWindow(opener.current(fileUri), (state) =>
       setPublished({ ...state, fileUri }),
@@ -153,7 +155,7 @@ export function usePages(
     };
   }, [fileUri]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     windowRef.current?.update(pageCount, pageIndex);
   }, [fileUri, pageCount, pageIndex]);
 

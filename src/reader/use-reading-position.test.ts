@@ -71,8 +71,11 @@ describe('useReadingPosition', () => {
     const { hook, onSave } = setup(entry(50, 0));
     expect(hook.result.current).toMatchObject({ pageCount: 0, startPageIndex: 49, pageIndex: 49 });
     act(() => hook.result.current.learnPageCount(7));
-    expect(onSave.mock.calls).toEqual([[{ page: 7, pageCount: 7 }]]);
     expect(hook.result.current).toMatchObject({ pageCount: 7, startPageIndex: 6, pageIndex: 6 });
+    // Kept with the next quiet save, not while the first page is on its way.
+    expect(onSave).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(PROGRESS_SAVE_DELAY));
+    expect(onSave.mock.calls).toEqual([[{ page: 7, pageCount: 7 }]]);
   });
 
   test('the save goes to the callback given last', () => {

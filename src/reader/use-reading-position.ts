@@ -25,8 +25,8 @@ export type ReadingPositionOptions = {
   /** The entry as the catalogue holds it now; its stored page is read once, when reading starts. */
   readonly entry: CatalogEntry | undefined;
   /**
-   * Where the position goes: after a quiet spell, when the app leaves the foreground, on close,
-   * and at once when the page count is learned. The latest callback given is the one called.
+   * Where the position goes: after a quiet spell (a learned page count waits for one too), when
+   * the app leaves the foreground, and on close. The latest callback given is the one called.
    */
   readonly onSave: (position: ReadingPosition) => void;
 };
@@ -41,7 +41,7 @@ export type ReaderPosition = {
   readonly pageIndex: number;
   /** A turn to `pageIndex`; saved once the pages have stayed still for the save delay. */
   readonly changePage: (pageIndex: number) => void;
-  /** The count read from a file for which none was recorded; saved at once. */
+  /** The count read from a file for which none was recorded; saved with the next quiet save. */
   readonly learnPageCount: (pageCount: number) => void;
 };
 
@@ -99,25 +99,30 @@ export function useReadingPosition({ entry, onSave }: ReadingPositionOptions): R
     return () => subscription.remove();
   }, [saveWaiting]);
 
+  const saveLater = useCallback(() => {
+    if (saveTimer.current !== undefined) clearTimeout(saveTimer.current);
+    saveTimer.current = setTimeout(() => {
+      saveTimer.current = undefined;
+      save();
+    }, PROGRESS_SAVE_DELAY);
+  }, [save]);
+
   const changePage = useCallback(
     (next: number) => {
       held.set({ ...held.get(), pageIndex: next });
-      if (saveTimer.current !== undefined) clearTimeout(saveTimer.current);
-      saveTimer.current = setTimeout(() => {
-        saveTimer.current = undefined;
-        save();
-      }, PROGRESS_SAVE_DELAY);
+      saveLater();
     },
-    [held, save],
+    [held, saveLater],
   );
 
   const learnPageCount = useCallback(
     (count: number) => {
       held.set({ ...held.get(), learnedPageCount: count });
-      // The catalogue keeps the count, so the shelves and the next opening know it.
-      save();
+      // The catalogue keeps the count for the shelves and the next opening, but not at once: a
+      // save re-renders the screens under the reader while its first page is being shown.
+      if (saveTimer.current === undefined) saveLater();
     },
-    [held, save],
+    [held, saveLater],
   );
 
   return {

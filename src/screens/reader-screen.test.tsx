@@ -23,6 +23,7 @@ import {
   type ProgressCallback,
   type Source,
 } from '@/catalog/source-registry';
+import { readerSettings } from '@/reader/reader-settings';
 import { deferred, type Deferred } from '@test/deferred';
 import { memory } from '@test/platform';
 
@@ -121,6 +122,8 @@ async function flush(ms = 0) {
 }
 
 async function openReader(itemId = 'book') {
+  // As on the screens a book is opened from, which read the reader's settings ahead.
+  await act(() => readerSettings.load());
   render(<Harness itemId={itemId} />);
   // The catalogue's load, then what the reader starts once it finds the entry.
   await flush();
@@ -257,8 +260,9 @@ describe('ReaderScreen', () => {
     seed({ lastPage: 4, filePages: 7 });
     await openReader();
     expect(label()).toBe('Página 4 de 7');
-    expect(stored()).toBe(`4/7@${START}`);
     expect(screen.queryByTestId('reader-loading')).toBeNull();
+    await flush(1200);
+    expect(stored()).toBe(`4/7@${START + 1200}`);
   });
 
   test('while the count is being read the label has no count and the spinner shows', async () => {

@@ -12,7 +12,7 @@ import {
   withServerDirection,
   type ReaderSettings,
 } from '@/reader/reader-settings';
-import { serverDirectionOf } from '@/sources/komga-series';
+import { hasServerDirection, serverDirectionOf } from '@/sources/komga-series';
 
 /**
  * Longest wait for the server's direction of a series that nothing else says how to read: past
@@ -36,11 +36,13 @@ export function useReaderPreferences(item: CatalogItem | undefined): ReaderPrefe
   const [opened] = useState(item);
   const seriesKey = seriesKeyOf(opened ? splitTitle(opened.title).series : '');
   const { settings, loaded } = useReaderSettings();
-  const [asking, setAsking] = useState(opened !== undefined);
+  // A local book has no server to ask, so its pages mount with the reader.
+  const asks = opened !== undefined && hasServerDirection(opened);
+  const [asking, setAsking] = useState(asks);
 
   useEffect(() => {
     let open = true;
-    if (opened === undefined) return undefined;
+    if (opened === undefined || !asks) return undefined;
     const timer = setTimeout(() => {
       if (open) setAsking(false);
     }, SERVER_DIRECTION_WAIT_MS);
@@ -62,7 +64,7 @@ export function useReaderPreferences(item: CatalogItem | undefined): ReaderPrefe
       open = false;
       clearTimeout(timer);
     };
-  }, [opened, seriesKey]);
+  }, [opened, asks, seriesKey]);
 
   const series = seriesReadingOf(settings, seriesKey);
   const known = series.direction !== undefined || series.serverDirection !== undefined;

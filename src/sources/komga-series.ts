@@ -35,6 +35,11 @@ export function directionOfKomga(value: unknown): SeriesDirection | null {
   }
 }
 
+/** Whether a server may say how `item`'s series reads: only a server book's can. */
+export function hasServerDirection(item: CatalogItem): boolean {
+  return item.sourceId === KOMGA_SOURCE_ID;
+}
+
 /**
  * The reading direction that the server gives the series of a server item: `null` when it names
  * none, `undefined` for an item of another source. Fails when the server cannot be asked or
@@ -43,7 +48,7 @@ export function directionOfKomga(value: unknown): SeriesDirection | null {
 export async function serverDirectionOf(
   item: CatalogItem,
 ): Promise<SeriesDirection | null | undefined> {
-  if (item.sourceId !== KOMGA_SOURCE_ID) return undefined;
+  if (!hasServerDirection(item)) return undefined;
   const config = await loadKomgaConfig();
   if (config === null) throw new Error('Nenhum servidor configurado.');
   const book = await fetchJson(config, `/api/v1/books/${encodeURIComponent(bookIdOf(item))}`);

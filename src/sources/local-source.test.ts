@@ -177,6 +177,17 @@ describe('parseRecord keeps a digest only when it is one', () => {
   });
 });
 
+describe('parseRecord keeps a page count only when it is one', () => {
+  test.each([
+    ['a whole count', 24, 24],
+    ['none', 0, undefined],
+    ['a negative count', -3, undefined],
+    ['text', '24', undefined],
+  ])('%s', (_case, stored, kept) => {
+    expect(parseRecord({ ...record('a'), pageCount: stored })?.pageCount).toBe(kept);
+  });
+});
+
 describe('addFromDevice', () => {
   afterEach(() => {
     jest.restoreAllMocks();
@@ -193,7 +204,7 @@ describe('addFromDevice', () => {
   const coverFiles = () =>
     memory.fileSystem.listFiles(memory.fileSystem.childUri(DOCUMENTS, 'covers'));
 
-  test('imports the picked PDFs in front of earlier records, with covers and sizes', async () => {
+  test('imports the picked PDFs in front of earlier records, with covers, sizes and page counts', async () => {
     storeIndex([record('antigo')]);
     // Of different sizes: neither file needs to be read whole.
     const bytes = [fakePdf(3), fakePdf(12)];
@@ -213,6 +224,7 @@ describe('addFromDevice', () => {
       title: 'Lâmina Celeste 01',
       coverUri: covers(`${first?.id}.jpg`),
       sizeBytes: picked[0]?.size,
+      pageCount: 3,
     });
     expect(second?.sizeBytes).toBeUndefined();
     expect(storedIndex()).toEqual([
@@ -222,12 +234,14 @@ describe('addFromDevice', () => {
         fileUri: manga(`${first?.id}.pdf`),
         coverUri: covers(`${first?.id}.jpg`),
         sizeBytes: picked[0]?.size,
+        pageCount: 3,
       },
       {
         id: second?.id,
         title: 'Outro',
         fileUri: manga(`${second?.id}.pdf`),
         coverUri: covers(`${second?.id}.jpg`),
+        pageCount: 12,
       },
       record('antigo'),
     ]);
@@ -304,6 +318,8 @@ describe('addFromDevice', () => {
       // Page one in natural order is "2.png", kept byte for byte.
       expect(stored?.coverUri).toBe(covers(`${added[0]?.id}.png`));
       expect(memory.fileSystem.readBytes(stored?.coverUri ?? '')).toEqual(png);
+      // ComicInfo.xml is no page.
+      expect(added[0]?.pageCount).toBe(2);
     });
 
     test.each<[string, () => Uint8Array, string]>([

@@ -32,6 +32,8 @@ export type LocalRecord = {
    * same size was imported. Older records have none.
    */
   readonly md5?: string;
+  /** Counted at import, so that a first opening knows it; older records have none. */
+  readonly pageCount?: number;
 };
 
 /** Why a picked file was not imported. */
@@ -165,11 +167,13 @@ export function newId(): string {
 
 export function parseRecord(value: unknown): LocalRecord | null {
   if (!isJsonObject(value)) return null;
-  const { id, title, fileUri, coverUri, sizeBytes, md5 } = value;
+  const { id, title, fileUri, coverUri, sizeBytes, md5, pageCount } = value;
   if (typeof id !== 'string' || id === '') return null;
   if (typeof title !== 'string') return null;
   if (typeof fileUri !== 'string' || fileUri === '') return null;
   const size = wholeAtLeastOrUndefined(sizeBytes, 0);
+  // 0 would be a count not yet known, which the catalogue tells by its absence.
+  const pages = wholeAtLeastOrUndefined(pageCount, 0) || undefined;
   return {
     id,
     title,
@@ -177,6 +181,7 @@ export function parseRecord(value: unknown): LocalRecord | null {
     ...(typeof coverUri === 'string' && { coverUri }),
     ...(size !== undefined && { sizeBytes: size }),
     ...(typeof md5 === 'string' && MD5_PATTERN.test(md5) && { md5 }),
+    ...(pages !== undefined && { pageCount: pages }),
   };
 }
 
@@ -189,6 +194,7 @@ export function toCatalogItem(record: LocalRecord): CatalogItem {
     title: record.title,
     ...(record.coverUri !== undefined && { coverUri: record.coverUri }),
     ...(record.sizeBytes !== undefined && { sizeBytes: record.sizeBytes }),
+    ...(record.pageCount !== undefined && { pageCount: record.pageCount }),
   };
 }
 
@@ -313,7 +319,7 @@ async function importFile(
     await discard();
     return refuse(checked);
   }
-  const firstPage = checked === null ? undefined : checked.firstPage;
+  const { pageCount, firstPage } = checked;
   let md5: string | undefined;
   if (size !== null) {
     let match: ShelfMatch;
@@ -340,6 +346,7 @@ async function importFile(
     ...(coverUri !== undefined && { coverUri }),
     ...(sizeBytes !== undefined && { sizeBytes }),
     ...(md5 !== undefined && { md5 }),
+    pageCount,
   };
   let read = false;
   try {
@@ -356,22 +363,24 @@ async function importFile(
   return { kind: 'added', record };
 }
 
-/** Why the PDF at `uri` cannot be read as a book, or `null` when its pages can be counted. */
-async function checkPages(uri: string): Promise<'damaged' | 'protected' | null> {
+/** What the import learns of a file it takes: a CBZ's first page is its cover as it is. */
+type CheckedBook = { readonly pageCount: number; readonly firstPage?: ComicPage };
+
+/** Why the PDF at `uri` cannot be read as a book, or its pages' count. */
+async function checkPages(uri: string): Promise<'damaged' | 'protected' | CheckedBook> {
   try {
-    return (await pdfRasterizer.pageCount(uri)) > 0 ? null : 'damaged';
+    const pageCount = await pdfRasterizer.pageCount(uri);
+    return pageCount > 0 ? { pageCount } : 'damaged';
   } catch (error) {
     return messageOf(error) === PROTECTED_PDF ? 'protected' : 'damaged';
   }
 }
 
 /**
- * Why the CBZ at `uri` cannot be read as a book, or its first page: its directory must read, it
- * must hold images, and its first page must come out whole.
+ * Why the CBZ at `uri` cannot be read as a book, or its first page and pages' count: its
+ * directory must read, it must hold images, and its first page must come out whole.
  */
-async function checkComic(
-  uri: string,
-): Promise<'damaged-cbz' | 'no-images' | { readonly firstPage: ComicPage }> {
+async function checkComic(uri: string): Promise<'damaged-cbz' | 'no-images' | CheckedBook> {
   let file;
   try {
     file = await fileSystem.openRandomAccess(uri);
@@ -380,7 +389,7 @@ async function checkComic(
   }
   try {
     const comic = await openComicArchive(file);
-    return { firstPage: await comic.readPage(0) };
+    return { firstPage: await comic.readPage(0), pageCount: comic.pageCount };
   } catch (error) {
     return messageOf(error) === NO_PAGES ? 'no-images' : 'damaged-cbz';
   } finally {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { createSerialQueue } from '@/base/serial-queue';
@@ -7,6 +7,7 @@ import { createSerialQueue } from '@/base/serial-queue';
 import { fileAt } from '../opfs/handles';
 import { normalizeOpfsUri } from '../opfs/uri';
 import { pageBlobAt, takePageBitmap } from '../page-blobs';
+import { decodeBitmap } from '../page-blobs/decode-bitmap';
 import { createObjectUrlCache } from './object-url-cache';
 import type { ObjectUrlLease } from './object-url-cache';
 import type { ImageSource, ImageView as ImageViewType, ImageViewProps } from './types';
@@ -176,7 +177,9 @@ function TransientImage({
   const reportLoad = useEffectEvent((size: { width: number; height: number }) => onLoad?.(size));
   const reportError = useEffectEvent(() => onError?.());
 
-  useEffect(() => {
+  // As the view commits: the page window, above it, may revoke the page's URL in the same commit,
+  // and its decode starts a frame sooner.
+  useLayoutEffect(() => {
     const node = canvas.current;
     if (key === null || node === null) return undefined;
     let active = true;
@@ -189,7 +192,7 @@ function TransientImage({
       const blob = held ?? (await blobOf(source));
       // One at a time, in the order asked for: the page being opened is decoded before its
       // neighbours compete with it for the decoder and the frame.
-      return decodes.run(() => (active ? createImageBitmap(blob) : null));
+      return decodes.run(() => (active ? decodeBitmap(blob) : null));
     };
     (async () => {
       const bitmap = (await taken) ?? (await decode());

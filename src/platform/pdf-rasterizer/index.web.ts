@@ -1,5 +1,6 @@
 import type * as PdfJs from 'pdfjs-dist';
 
+import { whenIdle } from '@/base/idle';
 import { createSerialQueue } from '@/base/serial-queue';
 import { openJpegPageReader, type JpegPageReader } from '@/pdf/jpeg-page';
 
@@ -7,6 +8,7 @@ import { cacheDirectory, uniqueFileName } from '../opfs/cache';
 import { fileAt, fileHandleAt, replaceFile } from '../opfs/handles';
 import { childOpfsUri, normalizeOpfsUri } from '../opfs/uri';
 import { pageBlobUrl, pageBlobUrlCount, revokePageBlobUrl } from '../page-blobs';
+import { decodeBitmap, startBitmapDecoder } from '../page-blobs/decode-bitmap';
 import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
 import { clampQuality } from './quality';
 import { MAX_PIXELS, targetWidth } from './render-size';
@@ -307,6 +309,9 @@ const PREPARED_MS = 1000;
 
 let prepared: PreparedPage | null = null;
 
+// The decoder's worker starts once the app is idle after its start, not with the first page.
+if (typeof window !== 'undefined') void whenIdle(5000).then(startBitmapDecoder);
+
 function preparedFile(pdfUri: string): string | null {
   try {
     return normalizeOpfsUri(pdfUri);
@@ -331,7 +336,7 @@ function keepPrepared(page: Omit<PreparedPage, 'decoded' | 'expiry'>) {
   dropPrepared();
   prepared = {
     ...page,
-    decoded: createImageBitmap(page.slice.bytes).catch(() => null),
+    decoded: decodeBitmap(page.slice.bytes).catch(() => null),
     expiry: setTimeout(dropPrepared, PREPARED_MS),
   };
 }
