@@ -185,3 +185,63 @@ test('a tap on a comic volume shows its stored page, read ahead as the reader op
   await expect.poll(onScreen).toEqual([640]);
   await expect(page.getByText('Página 2 de 3')).toBeVisible();
 });
+
+test('where a page lies is kept across starts, and a file written anew is read anew', async ({
+  app,
+}) => {
+  const before = [scanJpeg(600, 900, '1'), scanJpeg(640, 960, '2')];
+  const after = [scanJpeg(500, 750, '3'), scanJpeg(720, 1080, '4'), scanJpeg(500, 750, '5')];
+  const [first, second] = await Promise.all([
+    comicPdf(before.map((jpeg) => ({ jpeg }))),
+    comicPdf(after.map((jpeg) => ({ jpeg }))),
+  ]);
+  const ready = () => app.waitForFunction(() => window.__vellora !== undefined);
+  await ready();
+  const write = (bytes: Uint8Array) =>
+    app.evaluate(async (data) => {
+      const { fileSystem: fs } = window.__vellora!.ports;
+      const manga = fs.childUri(fs.documentDirectory, 'manga');
+      await fs.makeDirectory(manga);
+      const uri = fs.childUri(manga, 'kept.pdf');
+      await fs.write(uri, new Uint8Array(data));
+      return uri;
+    }, Array.from(bytes));
+  // The page as the reader gets it, read ahead or not, and the file's count.
+  const read = (uri: string) =>
+    app.evaluate(async (uri) => {
+      const { pdfRasterizer } = window.__vellora!.ports;
+      const bytesOf = async (ahead: boolean) => {
+        if (ahead) await pdfRasterizer.preparePage(uri, 1);
+        const image = await pdfRasterizer.pageImage(uri, 1);
+        const bytes = new Uint8Array(await (await fetch(image.uri)).arrayBuffer());
+        await pdfRasterizer.releasePageImage(image);
+        return Array.from(bytes);
+      };
+      return {
+        plain: await bytesOf(false),
+        ahead: await bytesOf(true),
+        count: await pdfRasterizer.pageCount(uri),
+      };
+    }, uri);
+  const shows = (page: { plain: number[]; ahead: number[] }, jpeg: Uint8Array) =>
+    [page.plain, page.ahead].map((bytes) => Buffer.from(bytes).equals(Buffer.from(jpeg)));
+
+  const uri = await write(first);
+  const fresh = await read(uri);
+  expect(shows(fresh, before[1]!)).toEqual([true, true]);
+  // Kept once the app is idle, for the next start.
+  await app.waitForFunction(() =>
+    Object.keys(localStorage).some((key) => localStorage.getItem(key)?.includes('kept.pdf')),
+  );
+  await app.reload();
+  await ready();
+  const again = await read(uri);
+  expect(shows(again, before[1]!)).toEqual([true, true]);
+  expect(again.count).toBe(2);
+
+  // The same place, other bytes: nothing kept of the old file is used.
+  await write(second);
+  const rewritten = await read(uri);
+  expect(shows(rewritten, after[1]!)).toEqual([true, true]);
+  expect(rewritten.count).toBe(3);
+});

@@ -10,6 +10,7 @@ import { childOpfsUri, normalizeOpfsUri } from '../opfs/uri';
 import { pageBlobUrl, pageBlobUrlCount, revokePageBlobUrl } from '../page-blobs';
 import { decodeBitmap, startBitmapDecoder } from '../page-blobs/decode-bitmap';
 import { missingPageMessage, PROTECTED_PDF, UNREADABLE_PDF } from './errors';
+import { createJpegLocations, type FileStamp } from './jpeg-locations';
 import { clampQuality } from './quality';
 import { MAX_PIXELS, targetWidth } from './render-size';
 import type { PageImage, PdfRasterizer } from './types';
@@ -278,12 +279,18 @@ async function jpegSlice(
 ): Promise<JpegSlice | null> {
   try {
     const entry = opened ?? (await jpegDocument(pdfUri));
-    const found = await (await entry.reader).inspect(pageIndex);
-    if (found.kind !== 'jpeg') return null;
-    const { offset, length, width, height } = found.page;
+    const file = await entry.file;
+    const key = normalizeOpfsUri(pdfUri);
+    let location = locations.page(key, stampOf(file), pageIndex);
+    if (location === undefined) {
+      const found = await (await entry.reader).inspect(pageIndex);
+      if (found.kind !== 'jpeg') return null;
+      location = found.page;
+      locations.remember(key, stampOf(file), pageIndex, location);
+    }
+    const { offset, length, width, height } = location;
     if (width * height > MAX_JPEG_PIXELS) return null;
-    const bytes = (await entry.file).slice(offset, offset + length, 'image/jpeg');
-    return { bytes, width, height };
+    return { bytes: file.slice(offset, offset + length, 'image/jpeg'), width, height };
   } catch {
     return null; // pdf.js tries the page, and tells what is wrong with it
   }
@@ -308,6 +315,16 @@ type PreparedPage = {
 const PREPARED_MS = 1000;
 
 let prepared: PreparedPage | null = null;
+
+const locations = createJpegLocations(localStorageOrNull());
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null; // refused, as some private windows do: nothing is kept across starts
+  }
+}
 
 // The decoder's worker starts once the app is idle after its start, not with the first page.
 if (typeof window !== 'undefined') void whenIdle(5000).then(startBitmapDecoder);
@@ -366,11 +383,26 @@ async function declaredPageCount(pdfUri: string): Promise<number | null> {
     return prepared.pageCount;
   }
   try {
-    const count = await (await (await jpegDocument(pdfUri)).reader).pageCount();
-    return count !== null && count > 0 ? count : null;
+    return await countOf(pdfUri, await jpegDocument(pdfUri));
   } catch {
     return null; // pdf.js counts, and tells what is wrong with the file
   }
+}
+
+/** The count `entry`'s page tree declares, as kept from an earlier reading where it was. */
+async function countOf(pdfUri: string, entry: JpegDocument): Promise<number | null> {
+  const key = normalizeOpfsUri(pdfUri);
+  const stamp = stampOf(await entry.file);
+  const kept = locations.pageCount(key, stamp);
+  if (kept !== undefined) return kept;
+  const count = await (await entry.reader).pageCount();
+  if (count === null || count <= 0) return null;
+  locations.rememberPageCount(key, stamp, count);
+  return count;
+}
+
+function stampOf(file: File): FileStamp {
+  return { size: file.size, modified: file.lastModified };
 }
 
 /** The device's width in pixels, kept within what a canvas and memory can take. */
@@ -469,8 +501,7 @@ export const pdfRasterizer: PdfRasterizer = {
       const entry = await jpegDocument(pdfUri);
       const slice = await jpegSlice(pdfUri, pageIndex, entry);
       if (slice) {
-        const declared = await (await entry.reader).pageCount();
-        const pageCount = declared !== null && declared > 0 ? declared : null;
+        const pageCount = await countOf(pdfUri, entry);
         keepPrepared({ key: `${file}#${pageIndex}`, file, pageCount, slice });
         return;
       }
