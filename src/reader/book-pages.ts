@@ -16,6 +16,8 @@ export type BookPages = {
    * open there. Settles once that is under way; never rejects.
    */
   prepare(pageIndex: number): Promise<void>;
+  /** Finds where page `pageIndex` lies, reading none of it: the book may open there. */
+  locate(pageIndex: number): Promise<void>;
 };
 
 export type OpenBook = PageSource & {
@@ -32,6 +34,7 @@ export function pdfBookPages(fileUri: string): BookPages {
       return { ...source, pageCount: () => pdfRasterizer.pageCount(fileUri) };
     },
     prepare: (pageIndex) => pdfRasterizer.preparePage(fileUri, pageIndex),
+    locate: (pageIndex) => pdfRasterizer.locatePage(fileUri, pageIndex),
   };
 }
 
@@ -79,6 +82,7 @@ export function cbzBookPages(fileUri: string): BookPages {
     },
     // Its central directory is read when the book opens, in a single read or two.
     prepare: async () => undefined,
+    locate: async () => undefined,
   };
 }
 
@@ -118,6 +122,7 @@ export function fetchedBookPages(key: string, fetcher: () => PageFetcher): BookP
       };
     },
     prepare: async () => undefined,
+    locate: async () => undefined,
   };
 }
 

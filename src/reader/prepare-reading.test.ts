@@ -1,9 +1,11 @@
+import { renderHook } from '@testing-library/react-native';
+
 import { memory } from '@test/platform';
 import { catalogItem, itemState } from '@test/catalog-fixtures';
 
 import type { CatalogEntry } from '@/catalog/records';
 
-import { prepareReading } from './prepare-reading';
+import { prepareReading, useLocatedReading } from './prepare-reading';
 
 const PDF = 'memory:///documents/manga/book.pdf';
 
@@ -49,5 +51,35 @@ describe('reading ahead the page a book opens at', () => {
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(settled).toBe(true);
+  });
+});
+
+describe('locating the page a screen offers to read next', () => {
+  test('waits for the app to be idle, then finds the stored page; again once it moves', async () => {
+    jest.useFakeTimers();
+    memory.pdfRasterizer.reset();
+    const hook = renderHook((book: CatalogEntry | undefined) => useLocatedReading(book), {
+      initialProps: entry(PDF, 4),
+    });
+    expect(memory.pdfRasterizer.locatedPages()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(memory.pdfRasterizer.locatedPages()).toEqual([{ pdfUri: PDF, pageIndex: 3 }]);
+
+    // The same page, the entry made anew (a progress event): nothing found again.
+    hook.rerender(entry(PDF, 4));
+    hook.rerender(entry(PDF, 7));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(memory.pdfRasterizer.locatedPages()).toEqual([
+      { pdfUri: PDF, pageIndex: 3 },
+      { pdfUri: PDF, pageIndex: 6 },
+    ]);
+    // Nothing of a book not on the device, nor after the screen has gone.
+    hook.rerender(entry(null, 2));
+    hook.rerender(entry(PDF, 9));
+    hook.unmount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(memory.pdfRasterizer.locatedPages()).toHaveLength(2);
+    // No read is ever a decode's.
+    expect(memory.pdfRasterizer.preparedPages()).toEqual([]);
   });
 });

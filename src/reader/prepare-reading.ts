@@ -1,3 +1,6 @@
+import { useEffect } from 'react';
+
+import { whenIdle } from '@/base/idle';
 import { localUriOf, type CatalogEntry } from '@/catalog/records';
 
 import { localBookPages } from './book-pages';
@@ -5,6 +8,8 @@ import { openingOf, pageIndexOf } from './reading-position';
 
 /** The longest the reader is held back for the page it opens at. */
 const MAX_WAIT_MS = 150;
+/** The longest a screen waits for the app to be idle before it locates its next page. */
+const LOCATE_WITHIN_MS = 1000;
 
 /**
  * Reads ahead the page that `entry` opens at, when its file is on the device, and settles once
@@ -21,4 +26,24 @@ export function prepareReading(entry: CatalogEntry): Promise<void> {
     timer = setTimeout(resolve, MAX_WAIT_MS);
   });
   return Promise.race([prepared, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Finds where the page that `entry` opens at lies in its file, when the file is on the device,
+ * reading none of the page: for the volume a screen offers to read next, while the app is idle,
+ * so that a tap on it reads the page's bytes at once. Never rejects.
+ */
+export function useLocatedReading(entry: CatalogEntry | undefined): void {
+  const fileUri = entry ? localUriOf(entry) : undefined;
+  const pageIndex = entry ? pageIndexOf(openingOf(entry).page) : 0;
+  useEffect(() => {
+    if (fileUri === undefined) return undefined;
+    let active = true;
+    void whenIdle(LOCATE_WITHIN_MS).then(() => {
+      if (active) void localBookPages(fileUri).locate(pageIndex);
+    });
+    return () => {
+      active = false;
+    };
+  }, [fileUri, pageIndex]);
 }

@@ -30,6 +30,7 @@ function fakeRasterizer() {
       }),
     pageImage: (pdfUri, page, quality) => rasterizer.renderPage(pdfUri, page, quality),
     preparePage: async () => undefined,
+    locatePage: async () => undefined,
     releasePageImage: async (image) => {
       files.delete(image.uri);
     },

@@ -8,7 +8,7 @@ import { isRead, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { isReadOnlineInstead } from '@/catalog/source-registry';
 import { findSeries, type Series } from '@/library/series';
 import { alert } from '@/platform';
-import { prepareReading } from '@/reader/prepare-reading';
+import { prepareReading, useLocatedReading } from '@/reader/prepare-reading';
 import { useReaderSettingsReadAhead } from '@/reader/reader-settings';
 import { NotFound } from '@/ui/not-found';
 import { ScreenSpinner } from '@/ui/screen-spinner';
@@ -47,6 +47,8 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
   // and both answers would push the reader twice.
   const opening = useRef(new Set<string>());
   const [editingId, setEditingId] = useState<string | undefined>();
+  // The volume "Continuar" opens: where its page lies is found while the screen is idle.
+  useLocatedReading(series?.current);
 
   const openVolume = useCallback(
     (entry: CatalogEntry) => {

@@ -176,6 +176,14 @@ export function createAndroidPdfRasterizer(options: AndroidRasterizerOptions): P
       if (!quick) void withDocument(pdfUri, async () => undefined).catch(() => undefined);
     },
 
+    async locatePage(pdfUri, pageIndex) {
+      try {
+        await options.shortcut?.prepare?.(pdfUri, pageIndex);
+      } catch {
+        // Found again when the page is asked for, which then tells what is wrong.
+      }
+    },
+
     async releasePageImage(image) {
       try {
         await options.deleteFile(image.uri);

@@ -79,7 +79,7 @@ export function describePdfRasterizerContract(
       ['a PDF that asks for a password', 'protected', 0],
       ['a missing file', 'missing', 0],
     ] as const)(
-      'reading ahead %s never fails, nor changes what shows',
+      'locating and reading ahead %s never fail, nor change what shows',
       async (_case, kind, page) => {
         const file =
           kind === 'pdf'
@@ -99,6 +99,8 @@ export function describePdfRasterizerContract(
           );
         const without = await outcome();
 
+        await expect(harness.rasterizer.locatePage(file, page)).resolves.toBeUndefined();
+        expect(await outcome()).toEqual(without);
         await expect(harness.rasterizer.preparePage(file, page)).resolves.toBeUndefined();
         expect(await outcome()).toEqual(without);
       },

@@ -512,6 +512,17 @@ export const pdfRasterizer: PdfRasterizer = {
     }
   },
 
+  async locatePage(pdfUri, pageIndex) {
+    if (preparedFile(pdfUri) === null) return;
+    try {
+      const entry = await jpegDocument(pdfUri);
+      // Kept across starts as well: a reload or the next launch finds the page at once.
+      if (await jpegSlice(pdfUri, pageIndex, entry)) await countOf(pdfUri, entry);
+    } catch {
+      // Found again when the page is asked for, which then tells what is wrong.
+    }
+  },
+
   async releasePageImage(image) {
     revokePageBlobUrl(image.uri);
   },

@@ -27,6 +27,8 @@ export type MemoryPdfRasterizer = PdfRasterizer & {
   renders(): readonly MemoryRenderCall[];
   /** Pages passed to `preparePage`, in call order. */
   preparedPages(): readonly { readonly pdfUri: string; readonly pageIndex: number }[];
+  /** Pages passed to `locatePage`, in call order. */
+  locatedPages(): readonly { readonly pdfUri: string; readonly pageIndex: number }[];
   /** Files whose pages were counted, in call order. */
   pageCountCalls(): readonly string[];
   /** Files passed to `release`, in call order. */
@@ -56,6 +58,7 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
   let calls: MemoryRenderCall[] = [];
   let counted: string[] = [];
   let prepared: { pdfUri: string; pageIndex: number }[] = [];
+  let located: { pdfUri: string; pageIndex: number }[] = [];
   let released: string[] = [];
   let failures = new Map<string, Error>();
   let waiting: PendingRender[] = [];
@@ -130,6 +133,10 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
       prepared.push({ pdfUri, pageIndex });
     },
 
+    async locatePage(pdfUri, pageIndex) {
+      located.push({ pdfUri, pageIndex });
+    },
+
     async releasePageImage(image) {
       if (fileSystem.readBytes(image.uri) !== null) await fileSystem.delete(image.uri);
     },
@@ -159,6 +166,7 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
     renders: () => calls,
     pageCountCalls: () => counted,
     preparedPages: () => prepared,
+    locatedPages: () => located,
     releases: () => released,
 
     setFailure(pdfUri, error, pageIndex) {
@@ -177,6 +185,7 @@ export function createMemoryPdfRasterizer(fileSystem: MemoryFileSystem): MemoryP
       calls = [];
       counted = [];
       prepared = [];
+      located = [];
       released = [];
       failures = new Map();
       waiting = [];

@@ -27,6 +27,11 @@ export type PdfRasterizer = {
    * Settles once that is under way; never rejects: a failure is left for `pageImage` to tell.
    */
   preparePage(pdfUri: string, pageIndex: number): Promise<void>;
+  /**
+   * Finds where the page lies in the file, as `preparePage` does, but reads and decodes nothing
+   * of its image: for a book likely to open there, while the app is idle. Never rejects.
+   */
+  locatePage(pdfUri: string, pageIndex: number): Promise<void>;
   /** Frees what an image of `pageImage` holds. Never fails; releasing twice is fine. */
   releasePageImage(image: PageImage): Promise<void>;
   /**
