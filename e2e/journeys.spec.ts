@@ -11,6 +11,7 @@ import {
   importPdfs,
   localIndex,
   makePdf,
+  openFarolSeries,
   startSampleServer,
   storedState,
   swipe,
@@ -150,15 +151,7 @@ test('a server whose listing fails leaves every book on the shelf, its own with 
     await connectSampleServer(app, server);
     const farol = `komga:${sampleBookId(SAMPLE_BOOKS.oneShot)}`;
     const row = app.getByTestId(`volume-row-${farol}`);
-    const openFarol = async () => {
-      await app.getByPlaceholder('Buscar na sua estante').fill('farol');
-      await app
-        .getByTestId('search-results')
-        .getByRole('button', { name: 'O Farol, 1 volume' })
-        .click();
-      await expect(app.getByRole('heading', { name: 'O Farol' })).toBeVisible();
-    };
-    await openFarol();
+    await openFarolSeries(app);
     await row.click();
     const label = app.getByText(/^Página \d+ de \d+$/);
     await expect(label).toHaveText('Página 1 de 12');
@@ -208,7 +201,7 @@ test('a server whose listing fails leaves every book on the shelf, its own with 
     await expect(app.getByRole('button', { name: 'Abrir Panini' })).toBeVisible();
     await expect(local).toBeVisible();
     await expect(app.getByTestId('listing-banner')).toHaveCount(0);
-    await openFarol();
+    await openFarolSeries(app);
     await expect(row).toHaveAccessibleName(/, 18%$/);
     server.clearRequests();
     await row.click();

@@ -281,12 +281,13 @@ async function jpegSlice(
     const entry = opened ?? (await jpegDocument(pdfUri));
     const file = await entry.file;
     const key = normalizeOpfsUri(pdfUri);
-    let location = locations.page(key, stampOf(file), pageIndex);
+    const stamp = stampOf(file);
+    let location = locations.page(key, stamp, pageIndex);
     if (location === undefined) {
       const found = await (await entry.reader).inspect(pageIndex);
       if (found.kind !== 'jpeg') return null;
       location = found.page;
-      locations.remember(key, stampOf(file), pageIndex, location);
+      locations.remember(key, stamp, pageIndex, location);
     }
     const { offset, length, width, height } = location;
     if (width * height > MAX_JPEG_PIXELS) return null;

@@ -24,7 +24,6 @@ export type JpegLocations = {
   pageCount(uri: string, stamp: FileStamp): number | undefined;
   remember(uri: string, stamp: FileStamp, pageIndex: number, location: JpegLocation): void;
   rememberPageCount(uri: string, stamp: FileStamp, pageCount: number): void;
-  forget(uri: string): void;
 };
 
 export const JPEG_LOCATIONS_KEY = 'brisola/jpeg-pages/v1';
@@ -45,15 +44,12 @@ type Kept = {
  * The locations kept in `storage` (none at all without it). Read at first use; written when the
  * app is idle, so a page turn never waits for it. Anything unreadable is as if never kept.
  */
-export function createJpegLocations(
-  storage: Storage | null,
-  key = JPEG_LOCATIONS_KEY,
-): JpegLocations {
+export function createJpegLocations(storage: Storage | null): JpegLocations {
   /** By URI, least recently used first. */
   let files: Map<string, Kept> | null = null;
   let writing = false;
 
-  const loaded = (): Map<string, Kept> => (files ??= read(storage, key));
+  const loaded = (): Map<string, Kept> => (files ??= read(storage));
 
   const current = (uri: string, stamp: FileStamp): Kept | undefined => {
     const kept = loaded().get(uri);
@@ -81,7 +77,7 @@ export function createJpegLocations(
     void whenIdle(2000).then(() => {
       writing = false;
       try {
-        storage.setItem(key, serialize(loaded()));
+        storage.setItem(JPEG_LOCATIONS_KEY, serialize(loaded()));
       } catch {
         // Full or refused: the pages are found the long way, as before they were kept.
       }
@@ -113,9 +109,6 @@ export function createJpegLocations(
       kept.pageCount = pageCount;
       save();
     },
-    forget(uri) {
-      if (loaded().delete(uri)) save();
-    },
   };
 }
 
@@ -138,11 +131,11 @@ function serialize(files: ReadonlyMap<string, Kept>): string {
   return JSON.stringify(stored);
 }
 
-function read(storage: Storage | null, key: string): Map<string, Kept> {
+function read(storage: Storage | null): Map<string, Kept> {
   const files = new Map<string, Kept>();
   let value: unknown;
   try {
-    value = JSON.parse(storage?.getItem(key) ?? '[]');
+    value = JSON.parse(storage?.getItem(JPEG_LOCATIONS_KEY) ?? '[]');
   } catch {
     return files;
   }
