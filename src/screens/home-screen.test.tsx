@@ -441,6 +441,10 @@ describe('the server shelf', () => {
     await settle();
     expect(screen.getByTestId('screen-spinner')).toBeOnTheScreen();
     await act(async () => listings[0]?.answer.resolve([server('k1', 'Aurora')]));
+    // The first showing holds the first shelf with series; the rest follow once it has shown.
+    expect(cardsOf('Adicionadas recentemente')).toEqual(['Aurora, 1 volume']);
+    expect(screen.queryByTestId('shelf-Todas as obras')).toBeNull();
+    await settle();
     expect(cardsOf('Todas as obras')).toEqual(['Aurora, 1 volume']);
   });
 

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,6 +27,12 @@ import { useAppUpdate } from '@/ui/use-app-update';
 import { useSeries } from './use-series';
 
 const IMPORT_REFUSED = 'Alguns arquivos não foram importados';
+/**
+ * Shelves mounted with the home's first showing; the rest, below the fold on a phone, mount right
+ * after its first frame. A big library then shows its hero, publishers and first shelf a frame
+ * sooner. A transition would let other work go first and leave the lower shelves late.
+ */
+const FIRST_SHELVES = 1;
 
 type Props = {
   readonly onOpenSeries: (name: string) => void;
@@ -56,6 +62,23 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
   const series = useSeries(entries);
   const { shelves, hero } = useMemo(() => homeShelvesOf(series), [series]);
   const results = useMemo(() => searchSeries(series, query), [series, query]);
+  const composed = !loading && entries.length > 0;
+  const [allShelves, setAllShelves] = useState(false);
+  useEffect(() => {
+    if (!composed || allShelves) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllShelves(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [composed, allShelves]);
+  const shownShelves = useMemo(() => {
+    const filled = shelves.filter((shelf) => shelf.series.length > 0);
+    return allShelves ? filled : filled.slice(0, FIRST_SHELVES);
+  }, [shelves, allShelves]);
 
   const openSeries = (one: Series) => onOpenSeries(one.name);
   const editCurrentVolume = (one: Series) => setSelectedId(one.current.item.id);
@@ -174,7 +197,7 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
         {results === null ? (
           <>
             <PublisherRow groups={publishers} onOpen={onOpenPublisher} />
-            {shelves.map((shelf) => (
+            {shownShelves.map((shelf) => (
               <SeriesShelf
                 key={shelf.title}
                 testID={`shelf-${shelf.title}`}
