@@ -841,9 +841,15 @@ function filesNamedBy(states: StateMap): Set<string> {
   return files;
 }
 
+// The states made for items that have none stored, kept with their entries. Made anew on every
+// change, they gave each of 20,000 server books never opened a new entry (and a new `addedAt`)
+// whenever one download reported progress, and every series was grouped and drawn again.
+const unstoredStates = new WeakSet<ItemState>();
+
 /**
  * The entries of `items` with their states. An entry of `previous` at the same place, with the same
- * item and state, is kept as it was, so that what is derived from it can be kept too.
+ * item and state (or, with none stored, the state made for it), is kept as it was, so that what is
+ * derived from it can be kept too.
  */
 function deriveEntries(
   items: readonly CatalogItem[],
@@ -853,8 +859,16 @@ function deriveEntries(
   return items.map((item, index) => {
     const state = states.get(item.id);
     const before = previous[index];
-    if (state !== undefined && before?.item === item && before.state === state) return before;
-    return { item, state: state ?? freshState(item.id) };
+    if (
+      before?.item === item &&
+      (state === undefined ? unstoredStates.has(before.state) : before.state === state)
+    ) {
+      return before;
+    }
+    if (state !== undefined) return { item, state };
+    const made = freshState(item.id);
+    unstoredStates.add(made);
+    return { item, state: made };
   });
 }
 
