@@ -40,6 +40,30 @@ export function sortStable<T>(items: readonly T[], compare: (a: T, b: T) => numb
   return indexed.map((entry) => entry.item);
 }
 
+/**
+ * `sortStable` by a key, remembering its last answer: items whose keys are the very ones of last
+ * time, place by place, come back in the same order without a comparison. A shelf's series keep
+ * their names and dates while a download or a reading position changes, and comparing a thousand
+ * names again takes a frame.
+ */
+export function createKeyedSort<T, K>(
+  keyOf: (item: T) => K,
+  compare: (a: K, b: K) => number,
+): (items: readonly T[]) => T[] {
+  let lastKeys: readonly K[] = [];
+  let lastOrder: number[] = [];
+  return (items) => {
+    const keys = items.map(keyOf);
+    if (keys.length !== lastKeys.length || keys.some((key, index) => key !== lastKeys[index])) {
+      const order = keys.map((_, index) => index);
+      order.sort((a, b) => compare(keys[a] as K, keys[b] as K) || a - b);
+      lastKeys = keys;
+      lastOrder = order;
+    }
+    return lastOrder.map((index) => items[index] as T);
+  };
+}
+
 // The combining marks that a canonical decomposition splits off Latin letters ("á" → "a" + "´").
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 

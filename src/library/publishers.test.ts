@@ -2,7 +2,12 @@ import type { CatalogEntry } from '@/catalog/records';
 import { Colors } from '@/theme';
 
 import { publisherLogoAsset } from './publisher-logos';
-import { groupByCollection, styleOf, type PublisherLogo } from './publishers';
+import {
+  createCollectionGrouping,
+  groupByCollection,
+  styleOf,
+  type PublisherLogo,
+} from './publishers';
 
 let nextId = 0;
 
@@ -21,6 +26,40 @@ function entry(collection?: string): CatalogEntry {
 
 const summary = (entries: readonly CatalogEntry[]) =>
   groupByCollection(entries).map((group) => [group.name, group.entries.length]);
+
+test('the remembering grouping answers as the plain one through a run of changes', () => {
+  const withState = (one: CatalogEntry, lastPage: number): CatalogEntry => ({
+    item: one.item,
+    state: { ...one.state, lastPage },
+  });
+  const start = [entry('Panini'), entry('Marvel'), entry('Panini'), entry(), entry('Marvel')];
+  const changes: [string, (list: CatalogEntry[]) => CatalogEntry[]][] = [
+    ['the same entries', (list) => list],
+    ['one state changed', (list) => list.map((one, i) => (i === 1 ? withState(one, 4) : one))],
+    ['an entry added', (list) => [...list, entry('Marvel')]],
+    ['a collection renamed', (list) => list.map((one, i) => (i === 0 ? entry('Mangá') : one))],
+    ['another order', (list) => [...list].reverse()],
+    ['none left', () => []],
+  ];
+  const remembering = createCollectionGrouping();
+  let list = start;
+  remembering(list);
+  for (const [, change] of changes) {
+    list = change(list);
+    expect(remembering(list)).toEqual(groupByCollection(list));
+  }
+});
+
+test('a changed state keeps the groups it is not in, and the one it is in holds the new entry', () => {
+  const list = [entry('Panini'), entry('Marvel'), entry('Panini')];
+  const remembering = createCollectionGrouping();
+  const [panini, marvel] = remembering(list);
+  const read: CatalogEntry = { item: list[1]!.item, state: { ...list[1]!.state, lastPage: 9 } };
+  const [paniniAfter, marvelAfter] = remembering([list[0]!, read, list[2]!]);
+  expect(paniniAfter).toBe(panini);
+  expect(marvelAfter).not.toBe(marvel);
+  expect(marvelAfter?.entries).toEqual([read]);
+});
 
 describe('groupByCollection', () => {
   test('skips entries without a collection name and puts the largest group first', () => {

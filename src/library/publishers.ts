@@ -43,18 +43,52 @@ const BRANDS: ReadonlyMap<string, PublisherStyle> = new Map([
 
 /** Groups by trimmed collection name, the most entries first; entries without one are left out. */
 export function groupByCollection(entries: readonly CatalogEntry[]): PublisherGroup[] {
-  const groups = new Map<string, CatalogEntry[]>();
-  for (const entry of entries) {
-    const name = entry.item.collection?.trim();
-    if (!name) continue;
-    const group = groups.get(name);
-    if (group) group.push(entry);
-    else groups.set(name, [entry]);
-  }
-  return sortStable(
-    Array.from(groups, ([name, grouped]) => ({ name, entries: grouped })),
-    (a, b) => b.entries.length - a.entries.length,
-  );
+  return createCollectionGrouping()(entries);
+}
+
+/**
+ * `groupByCollection` that remembers its last grouping. While the entries hold the same items in
+ * the same places (a download's progress, a reading position), the groups are filled again from
+ * the new entries without reading a name, and a group whose entries are all the same is the same
+ * object.
+ */
+export function createCollectionGrouping(): (entries: readonly CatalogEntry[]) => PublisherGroup[] {
+  let lastEntries: readonly CatalogEntry[] = [];
+  let lastGroups: PublisherGroup[] = [];
+  // Where each group's entries stand in `lastEntries`, group by group.
+  let places: number[][] = [];
+
+  return (entries) => {
+    if (entries === lastEntries) return lastGroups;
+    const sameItems =
+      entries.length === lastEntries.length &&
+      entries.every((entry, index) => entry.item === lastEntries[index]?.item);
+    if (sameItems) {
+      lastGroups = lastGroups.map((group, g) => {
+        const grouped = (places[g] ?? []).map((index) => entries[index] as CatalogEntry);
+        return grouped.every((entry, k) => entry === group.entries[k])
+          ? group
+          : { name: group.name, entries: grouped };
+      });
+    } else {
+      const byName = new Map<string, number[]>();
+      entries.forEach((entry, index) => {
+        const name = entry.item.collection?.trim();
+        if (!name) return;
+        const group = byName.get(name);
+        if (group) group.push(index);
+        else byName.set(name, [index]);
+      });
+      const sorted = sortStable([...byName], (a, b) => b[1].length - a[1].length);
+      places = sorted.map(([, indices]) => indices);
+      lastGroups = sorted.map(([name, indices]) => ({
+        name,
+        entries: indices.map((index) => entries[index] as CatalogEntry),
+      }));
+    }
+    lastEntries = entries;
+    return lastGroups;
+  };
 }
 
 /** The brand of a publisher name, matched ignoring case and surrounding white space. */

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalogActions, useCatalogEntries } from '@/catalog/catalog-provider';
-import { groupByCollection } from '@/library/publishers';
+import { createCollectionGrouping } from '@/library/publishers';
 import type { Series } from '@/library/series';
 import { alert } from '@/platform';
 import { useReaderSettingsReadAhead } from '@/reader/reader-settings';
@@ -12,7 +12,7 @@ import { CircleButton } from '@/ui/buttons';
 import { EmptyState } from '@/ui/empty-state';
 import { Hero } from '@/ui/hero';
 import { EntryActions } from './entry-actions';
-import { homeShelvesOf, searchSeries } from './home-shelves';
+import { createHomeShelves, searchSeries } from './home-shelves';
 import { ListingBanner } from '@/ui/listing-banner';
 import { PublisherRow } from '@/ui/publisher-row';
 import { pullToRefresh } from './pull-to-refresh';
@@ -58,9 +58,11 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
   const { viewport, scrollProps } = useScrollViewport();
   const [updating, setUpdating] = useState(false);
 
-  const publishers = useMemo(() => groupByCollection(entries), [entries]);
+  const [groupPublishers] = useState(createCollectionGrouping);
+  const publishers = useMemo(() => groupPublishers(entries), [groupPublishers, entries]);
   const series = useSeries(entries);
-  const { shelves, hero } = useMemo(() => homeShelvesOf(series), [series]);
+  const [shelvesOf] = useState(createHomeShelves);
+  const { shelves, hero } = useMemo(() => shelvesOf(series), [shelvesOf, series]);
   const results = useMemo(() => searchSeries(series, query), [series, query]);
   const composed = !loading && entries.length > 0;
   const [allShelves, setAllShelves] = useState(false);

@@ -1,7 +1,7 @@
 import type { Series } from '@/library/series';
 import { catalogItem, itemState } from '@test/catalog-fixtures';
 
-import { homeShelvesOf, searchSeries } from './home-shelves';
+import { createHomeShelves, homeShelvesOf, searchSeries } from './home-shelves';
 
 function series(name: string, overrides: Partial<Series> = {}): Series {
   const entry = { item: catalogItem(name, { title: name }), state: itemState(name) };
@@ -63,6 +63,50 @@ describe('shelves', () => {
     expect(shelf(many, 'Adicionadas recentemente')?.[0]).toBe('S24');
     expect(shelf(many, 'Todas as obras')).toHaveLength(25);
   });
+});
+
+test('the remembering shelves answer as the plain ones through a run of changes', () => {
+  const start = [
+    series('Zênite', { reading: true, lastOpenedAt: 10, addedAt: 5 }),
+    series('aurora', { addedAt: 30 }),
+    series('Bruma', { finished: 3, addedAt: 20 }),
+    series('Cidade', { finished: 1, addedAt: 30 }),
+  ];
+  const changes: [string, (list: Series[]) => Series[]][] = [
+    ['nothing', (list) => list],
+    ['a series object made anew, nothing else', (list) => list.map((one) => ({ ...one }))],
+    [
+      'a series started',
+      (list) =>
+        list.map((one) =>
+          one.name === 'aurora' ? { ...one, reading: true, lastOpenedAt: 40 } : one,
+        ),
+    ],
+    [
+      'a later date',
+      (list) => list.map((one) => (one.name === 'Bruma' ? { ...one, addedAt: 90 } : one)),
+    ],
+    ['a series added', (list) => [...list, series('Ártico', { addedAt: 1 })]],
+    [
+      'a rename',
+      (list) => list.map((one) => (one.name === 'Cidade' ? { ...one, name: 'Abismo' } : one)),
+    ],
+    ['another order', (list) => [...list].reverse()],
+    ['a series gone', (list) => list.slice(1)],
+    ['none left', () => []],
+  ];
+  const remembering = createHomeShelves();
+  let list = start;
+  for (const [, change] of changes) {
+    list = change(list);
+    const plain = homeShelvesOf(list);
+    const shown = remembering(list);
+    expect(shown.hero).toBe(plain.hero);
+    expect(shown.shelves).toEqual(plain.shelves);
+    shown.shelves.forEach((one, index) =>
+      one.series.forEach((kept, at) => expect(kept).toBe(plain.shelves[index]?.series[at])),
+    );
+  }
 });
 
 describe('hero', () => {

@@ -1,4 +1,4 @@
-import { compareNames, sortStable } from '@/library/collation';
+import { compareNames, createKeyedSort, sortStable } from '@/library/collation';
 import { queryWords, seriesMatches } from '@/library/search';
 import type { Series } from '@/library/series';
 
@@ -18,11 +18,34 @@ const RECENT_LIMIT = 20;
 
 /** The five shelves in display order, and the hero series. Ties keep the series-list order. */
 export function homeShelvesOf(series: readonly Series[]): HomeShelves {
-  const reading = sortStable(
-    series.filter((one) => one.reading),
-    (a, b) => b.lastOpenedAt - a.lastOpenedAt,
-  );
-  const recent = sortStable(series, (a, b) => b.addedAt - a.addedAt).slice(0, RECENT_LIMIT);
+  return shelvesOf(series, {
+    byOpened: (list) => sortStable(list, (a, b) => b.lastOpenedAt - a.lastOpenedAt),
+    byAdded: (list) => sortStable(list, (a, b) => b.addedAt - a.addedAt),
+    byName: (list) => sortStable(list, (a, b) => compareNames(a.name, b.name)),
+  });
+}
+
+/**
+ * `homeShelvesOf` that remembers its sorts: while only states change, the series keep their names
+ * and most of their dates, and each shelf's order is taken again rather than sorted again.
+ */
+export function createHomeShelves(): (series: readonly Series[]) => HomeShelves {
+  const sorts: Sorts = {
+    byOpened: createKeyedSort((one: Series) => one.lastOpenedAt, descending),
+    byAdded: createKeyedSort((one: Series) => one.addedAt, descending),
+    byName: createKeyedSort((one: Series) => one.name, compareNames),
+  };
+  return (series) => shelvesOf(series, sorts);
+}
+
+type Sort = (list: readonly Series[]) => Series[];
+type Sorts = { readonly byOpened: Sort; readonly byAdded: Sort; readonly byName: Sort };
+
+const descending = (a: number, b: number) => b - a;
+
+function shelvesOf(series: readonly Series[], sorts: Sorts): HomeShelves {
+  const reading = sorts.byOpened(series.filter((one) => one.reading));
+  const recent = sorts.byAdded(series).slice(0, RECENT_LIMIT);
   return {
     shelves: [
       { title: 'Continuar lendo', series: reading },
@@ -35,10 +58,7 @@ export function homeShelvesOf(series: readonly Series[]): HomeShelves {
         title: 'Concluídas',
         series: series.filter((one) => one.total > 0 && one.finished === one.total),
       },
-      {
-        title: 'Todas as obras',
-        series: sortStable(series, (a, b) => compareNames(a.name, b.name)),
-      },
+      { title: 'Todas as obras', series: sorts.byName(series) },
     ],
     hero: reading[0] ?? recent[0],
   };
