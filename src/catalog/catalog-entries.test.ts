@@ -61,3 +61,27 @@ test('books never opened keep their entries, and their series, while another boo
   expect(later[1]).toBe(before[1]);
   expect(later[2]).not.toBe(before[2]);
 });
+
+test('after a run of changes the entries are the items with their stored states', async () => {
+  await start([book('Aurora', 1), book('Aurora', 2), book('Brisa', 1)]);
+  const steps = [
+    () => service.updateProgress('Aurora-2', 5, 10),
+    () => service.markRead('Brisa-1', true),
+    () => service.updateProgress('Aurora-2', 7, 10),
+    () => service.markRead('Aurora-1', true),
+    () => service.markRead('Aurora-1', false),
+  ];
+  for (const step of steps) {
+    step();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const { items, states, entries } = service.getSnapshot();
+    expect(entries.map((entry) => entry.item)).toEqual(items);
+    entries.forEach((entry, index) => {
+      expect(entry.item).toBe(items[index]);
+      const stored = states.get(entry.item.id);
+      if (stored) expect(entry.state).toBe(stored);
+    });
+  }
+  expect(service.byId('Aurora-2')?.state.lastPage).toBe(7);
+  expect(service.byId('Aurora-1')?.state.lastPage).toBe(1);
+});

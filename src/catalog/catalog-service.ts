@@ -222,8 +222,15 @@ export function createCatalogService(): CatalogService {
     apply: (merge) => change((current) => ({ states: merge(current.states) })),
   });
 
-  /** Applies a change; `store: false` when the stored states would read back the same after it. */
-  function change(recipe: (current: CatalogSnapshot) => Change, store = true): void {
+  /**
+   * Applies a change; `store: false` when the stored states would read back the same after it.
+   * `onlyStateOf` names the one id whose state the change may set, leaving the items as they are.
+   */
+  function change(
+    recipe: (current: CatalogSnapshot) => Change,
+    store = true,
+    onlyStateOf?: string,
+  ): void {
     const current = snapshot;
     const next = { ...current, ...recipe(current) };
     const itemsChanged = next.items !== current.items;
@@ -240,7 +247,13 @@ export function createCatalogService(): CatalogService {
     }
     snapshot =
       itemsChanged || statesChanged
-        ? { ...next, entries: deriveEntries(next.items, next.states, current.entries) }
+        ? {
+            ...next,
+            entries:
+              !itemsChanged && onlyStateOf !== undefined
+                ? withStateOf(onlyStateOf, next.states, current.entries, next.items)
+                : deriveEntries(next.items, next.states, current.entries),
+          }
         : next;
     for (const listener of [...listeners]) listener();
     if (statesChanged && store) persist();
@@ -265,10 +278,14 @@ export function createCatalogService(): CatalogService {
   }
 
   function setState(id: string, edit: (state: ItemState) => ItemState, store = true): void {
-    change((current) => {
-      const state = current.states.get(id) ?? freshState(id);
-      return { states: new Map(current.states).set(id, edit(state)) };
-    }, store);
+    change(
+      (current) => {
+        const state = current.states.get(id) ?? freshState(id);
+        return { states: new Map(current.states).set(id, edit(state)) };
+      },
+      store,
+      id,
+    );
   }
 
   function setDownload(id: string, download: DownloadState): void {
@@ -870,6 +887,41 @@ function deriveEntries(
     unstoredStates.add(made);
     return { item, state: made };
   });
+}
+
+// Where each id stands in an item list: built once per list, which stays while only states change.
+const placesOfIds = new WeakMap<readonly CatalogItem[], ReadonlyMap<string, readonly number[]>>();
+
+/**
+ * `deriveEntries` after a change of the one state of `id`: the other entries stay as they were,
+ * without a look at 20,000 of them for every progress event of a download.
+ */
+function withStateOf(
+  id: string,
+  states: StateMap,
+  previous: readonly CatalogEntry[],
+  items: readonly CatalogItem[],
+): CatalogEntry[] {
+  let places = placesOfIds.get(items);
+  if (!places) {
+    const byId = new Map<string, number[]>();
+    items.forEach((item, index) => {
+      const found = byId.get(item.id);
+      if (found) found.push(index);
+      else byId.set(item.id, [index]);
+    });
+    placesOfIds.set(items, byId);
+    places = byId;
+  }
+  const entries = previous.slice();
+  for (const index of places.get(id) ?? []) {
+    const item = items[index] as CatalogItem;
+    const state = states.get(id);
+    const before = previous[index];
+    if (before?.item === item && before.state === state) continue;
+    entries[index] = { item, state: state ?? freshState(id) };
+  }
+  return entries;
 }
 
 function fractionOf({ bytesWritten, totalBytes }: ProgressEvent): number {

@@ -3,6 +3,7 @@ import type { CatalogEntry, CatalogItem, ItemState } from '@/catalog/records';
 import {
   byVolume,
   findSeries,
+  seriesNamed,
   groupIntoSeries,
   NO_VOLUME_NUMBER,
   splitTitle,
@@ -277,8 +278,11 @@ describe('findSeries', () => {
     ['different case and a trailing space', 'HORIZONTE ', 'Horizonte'],
     ['surrounding white space', '  cidade 3\n', 'Cidade 3'],
     ['accented capitals', 'LÂMINA CELESTE', 'Lâmina Celeste'],
+    ['a name no series has', 'Horizonte — Vol. 1', undefined],
   ])('%s', (_name, name, expected) => {
     expect(findSeries(entries, name)?.name).toBe(expected);
+    // The same series, looked up in the grouping a screen already has.
+    expect(seriesNamed(groupIntoSeries(entries), name)).toEqual(findSeries(entries, name));
   });
 
   test('gives the same series as grouping everything and searching', () => {

@@ -149,6 +149,15 @@ export function findSeries(entries: readonly CatalogEntry[], name: string): Seri
   return found === undefined ? undefined : buildSeries(found, group);
 }
 
+/**
+ * The first of the grouped series whose name matches `name` ignoring case and surrounding white
+ * space: `findSeries` for a screen that has the shelf's grouping at hand.
+ */
+export function seriesNamed(series: readonly Series[], name: string): Series | undefined {
+  const key = lookupKey(name);
+  return series.find((one) => lookupKey(one.name) === key);
+}
+
 /** The entries by the series part of their titles, in entry order, with their sort keys. */
 function collectVolumes(entries: readonly CatalogEntry[]): Map<string, Volume[]> {
   const groups = new Map<string, Volume[]>();

@@ -6,7 +6,7 @@ import { messageOf } from '@/base/errors';
 import { useCatalogActions, useCatalogEntries, useDownloadQueue } from '@/catalog/catalog-provider';
 import { isRead, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { isReadOnlineInstead } from '@/catalog/source-registry';
-import { findSeries, type Series } from '@/library/series';
+import { seriesNamed, type Series } from '@/library/series';
 import { alert } from '@/platform';
 import { prepareReading, useLocatedReading } from '@/reader/prepare-reading';
 import { useReaderSettingsReadAhead } from '@/reader/reader-settings';
@@ -16,6 +16,7 @@ import { SeriesDownloads } from '@/ui/series-downloads';
 import { SeriesHeader } from '@/ui/series-header';
 import { Colors, Spacing } from '@/theme';
 import { EntryActions } from './entry-actions';
+import { useSeries } from './use-series';
 import { useShownRef } from './use-shown';
 import { VolumeRow } from './volume-row';
 
@@ -41,7 +42,9 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
   const { open, isServed, downloadAll, cancelDownloads, markRead } = useCatalogActions();
   const queue = useDownloadQueue();
   const insets = useSafeAreaInsets();
-  const series = useMemo(() => findSeries(entries, name), [entries, name]);
+  // From the grouping the home shares: a download's progress then regroups one series, not all.
+  const grouped = useSeries(entries);
+  const series = useMemo(() => seriesNamed(grouped, name), [grouped, name]);
   const shown = useShownRef(focused);
   // Ids whose open this screen is waiting for: the catalogue joins a second open of the same id,
   // and both answers would push the reader twice.
