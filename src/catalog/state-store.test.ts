@@ -188,6 +188,22 @@ describe('saveStates', () => {
     ]);
   });
 
+  test('a save after one state is replaced writes what a save of fresh copies writes', async () => {
+    const map = new Map(states.map((state) => [state.id, state]));
+    await saveStates(map);
+    map.set('b', { ...states[1]!, lastPage: 7 });
+    map.set('e', { id: 'e', download: { kind: 'absent' }, lastPage: 1, pageCount: 0, addedAt: 16 });
+    map.delete('a');
+    await saveStates(map);
+    const written = memory.keyValueStore.entries.get(STATE_KEY);
+    await saveStates(new Map([...map].map(([id, state]) => [id, structuredClone(state)])));
+    expect(memory.keyValueStore.entries.get(STATE_KEY)).toBe(written);
+    expect(written).toContain(
+      '"id":"b","download":{"kind":"downloading","progress":0.5},"lastPage":7',
+    );
+    expect(written).not.toContain('"id":"a"');
+  });
+
   test('fails when the store fails', async () => {
     memory.keyValueStore.setFailure('setItem', new Error('disco cheio'));
     await expect(saveStates(new Map())).rejects.toThrow('disco cheio');

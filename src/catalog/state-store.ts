@@ -107,7 +107,20 @@ function readFailed(value: JsonObject): DownloadState | undefined {
 
 /** Compact JSON of the states, each with exactly its own fields, in the stored order. */
 export function serializeStates(states: Iterable<ItemState>): string {
-  return JSON.stringify(Array.from(states, storedState));
+  // The text of `JSON.stringify` over the whole array, made from each state's own text: states
+  // are replaced, never changed, and a save after one page turn would otherwise encode 20,000.
+  return `[${Array.from(states, stateText).join(',')}]`;
+}
+
+const stateTexts = new WeakMap<ItemState, string>();
+
+function stateText(state: ItemState): string {
+  let text = stateTexts.get(state);
+  if (text === undefined) {
+    text = JSON.stringify(storedState(state));
+    stateTexts.set(state, text);
+  }
+  return text;
 }
 
 function storedState(state: ItemState) {
