@@ -873,20 +873,25 @@ function deriveEntries(
   states: StateMap,
   previous: readonly CatalogEntry[],
 ): CatalogEntry[] {
-  return items.map((item, index) => {
-    const state = states.get(item.id);
-    const before = previous[index];
-    if (
-      before?.item === item &&
-      (state === undefined ? unstoredStates.has(before.state) : before.state === state)
-    ) {
-      return before;
-    }
-    if (state !== undefined) return { item, state };
-    const made = freshState(item.id);
-    unstoredStates.add(made);
-    return { item, state: made };
-  });
+  return items.map((item, index) => entryOf(item, states.get(item.id), previous[index]));
+}
+
+/** The entry of `item` with its stored `state`: `before` itself when that still holds. */
+function entryOf(
+  item: CatalogItem,
+  state: ItemState | undefined,
+  before: CatalogEntry | undefined,
+): CatalogEntry {
+  if (
+    before?.item === item &&
+    (state === undefined ? unstoredStates.has(before.state) : before.state === state)
+  ) {
+    return before;
+  }
+  if (state !== undefined) return { item, state };
+  const made = freshState(item.id);
+  unstoredStates.add(made);
+  return { item, state: made };
 }
 
 // Where each id stands in an item list: built once per list, which stays while only states change.
@@ -914,12 +919,9 @@ function withStateOf(
     places = byId;
   }
   const entries = previous.slice();
+  const state = states.get(id);
   for (const index of places.get(id) ?? []) {
-    const item = items[index] as CatalogItem;
-    const state = states.get(id);
-    const before = previous[index];
-    if (before?.item === item && before.state === state) continue;
-    entries[index] = { item, state: state ?? freshState(id) };
+    entries[index] = entryOf(items[index] as CatalogItem, state, previous[index]);
   }
   return entries;
 }
