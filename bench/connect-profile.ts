@@ -98,6 +98,7 @@ async function main() {
           `  to the first page ${mine.start.toFixed(0)} (bare ${ref.start.toFixed(0)}), pages ` +
           `${mine.pages.toFixed(0)} (bare ${ref.pages.toFixed(0)}), last answer → shelf ` +
           `${(shownAt - lastAnswer).toFixed(0)} ms\n` +
+          `  pages: app ${pageTimes(requests)}; bare ${pageTimes(bare)}\n` +
           (marks.length > 0 ? `  marks: ${marks.join(', ')}\n` : ''),
       );
     }
@@ -126,6 +127,28 @@ async function recordRequests(cdp: CDPSession, base: string): Promise<Timed[]> {
 }
 
 /** From the first request to the first page's, and from there to the last page's end. */
+/**
+ * Of the listing's pages: how long the server took over each, from the request to its last byte,
+ * and how long the page waited between one page's last byte and the next request.
+ */
+function pageTimes(timed: readonly Timed[]): string {
+  const pages = timed.filter(({ what }) => what.includes('POST /api/v1/books/list'));
+  const times = (kind: string) =>
+    pages
+      .filter(({ what }) => what.startsWith(kind))
+      .map(({ at }) => at)
+      .sort((a, b) => a - b);
+  const sends = times('send');
+  const dones = times('done');
+  let serving = 0;
+  let waiting = 0;
+  for (let i = 0; i < sends.length; i++) {
+    serving += (dones[i] ?? 0) - (sends[i] ?? 0);
+    if (i > 0) waiting += (sends[i] ?? 0) - (dones[i - 1] ?? 0);
+  }
+  return `served ${serving.toFixed(0)} ms, between pages ${waiting.toFixed(0)} ms`;
+}
+
 function phases(timed: readonly Timed[]): { start: number; pages: number } {
   const first = Math.min(...timed.map(({ at }) => at));
   const pages = timed.filter(({ what }) => what.includes('POST /api/v1/books/list'));

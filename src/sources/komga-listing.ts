@@ -46,9 +46,11 @@ const TOO_MANY_PAGES = `A lista do servidor passou de ${PAGE_LIMIT} páginas.`;
 /**
  * Every book of the server, page by page until the server says `last`; a book that a shifting
  * listing hands out twice is kept once. Fails when a page fails, when a page repeats the one
- * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages. One request at a time,
- * the next one sent before the books of the page before it are read. `onBooks` gets the books
- * that each page adds, while the next page is on its way.
+ * before it (a server that ignores `page`), or past `PAGE_LIMIT` pages. Once the first page's
+ * `totalPages` has told that more follow, each next page is asked for as soon as the answer of the
+ * one before begins, while that one arrives and is read: the browser takes a few milliseconds to
+ * hand over and parse each page of 500 books, 40 times for 20,000. `onBooks` gets the books that
+ * each page adds.
  */
 export async function fetchAllBooks(
   config: KomgaConfig,
@@ -57,18 +59,26 @@ export async function fetchAllBooks(
   const books: KomgaBook[] = [];
   const seen = new Set<string>();
   let total: number | null = null;
+  let pageCount: number | null = null;
   let newest: number | null = null;
   let newestRead: number | null = null;
   let previous: readonly unknown[] = [];
-  let next = requestBookPage(config, pageQuery(0));
+  let next = sendBookPage(config, pageQuery(0));
   for (let page = 0; page < PAGE_LIMIT; page += 1) {
-    const { content, last, total: count } = await next;
-    // Told apart by their first books, most often: the next request waits for this.
+    const answered = await next;
+    // Sent before this page is read: should it turn out to be the last after all, or to repeat
+    // the one before, the answer is left unread.
+    const ahead = pageCount !== null && page + 1 < Math.min(pageCount, PAGE_LIMIT);
+    if (ahead) next = sendBookPage(config, pageQuery(page + 1));
+    const { content, last, total: count, pages } = await readBookPage(answered);
     if (page > 0 && samePage(previous, content)) throw new Error(PAGE_REPEATED);
     previous = content;
     const ended = last || !content.some(isKept);
-    if (!ended && page + 1 < PAGE_LIMIT) next = requestBookPage(config, pageQuery(page + 1));
-    if (page === 0) total = count;
+    if (page === 0) {
+      total = count;
+      pageCount = pages;
+    }
+    if (!ended && !ahead && page + 1 < PAGE_LIMIT) next = sendBookPage(config, pageQuery(page + 1));
     newest = later(newest, newestOf(content));
     newestRead = later(newestRead, newestReadOf(content));
     const added = books.length;
@@ -165,38 +175,59 @@ export async function fetchPage(config: KomgaConfig, page: number): Promise<Komg
   return { books: booksOf(content), last };
 }
 
-/** A page as the server sent it: its raw books, whether it is the last, and the count of all. */
+/** A page as the server sent it: its raw books, whether it is the last, and the counts of all. */
 type RawPage = {
   readonly content: readonly unknown[];
   readonly last: boolean;
+  /** `totalElements`, or `null` when the server did not say. */
   readonly total: number | null;
+  /** `totalPages`, or `null` when the server did not say. */
+  readonly pages: number | null;
 };
 
 async function requestBookPage(config: KomgaConfig, query: string): Promise<RawPage> {
-  const headers = requestHeaders(config, 'application/json');
-  let response = await send({
-    method: 'POST',
-    url: apiUrl(config, `/api/v1/books/list?${query}`),
-    headers: { ...headers, 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  // Servers before the search endpoint only know the GET listing.
-  if (response.status === 404 || response.status === 405) {
-    response = await send({
-      method: 'GET',
-      url: apiUrl(config, `/api/v1/books?${query}`),
-      headers,
+  return readBookPage(await sendBookPage(config, query));
+}
+
+/**
+ * A listing page's answer, once it has begun; fails with the status of an error answer. Never left
+ * unhandled: a page sent ahead may be dropped unread.
+ */
+function sendBookPage(config: KomgaConfig, query: string): Promise<HttpResponse> {
+  const sent = (async () => {
+    const headers = requestHeaders(config, 'application/json');
+    let response = await send({
+      method: 'POST',
+      url: apiUrl(config, `/api/v1/books/list?${query}`),
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: '{}',
     });
-  }
-  if (!isSuccess(response.status)) throw statusError(response.status);
+    // Servers before the search endpoint only know the GET listing.
+    if (response.status === 404 || response.status === 405) {
+      response = await send({
+        method: 'GET',
+        url: apiUrl(config, `/api/v1/books?${query}`),
+        headers,
+      });
+    }
+    if (!isSuccess(response.status)) throw statusError(response.status);
+    return response;
+  })();
+  sent.catch(() => undefined);
+  return sent;
+}
+
+/** A page's answer read as a page of books; fails when it is not JSON. */
+async function readBookPage(response: HttpResponse): Promise<RawPage> {
   const body = await response.json();
   if (!isJsonObject(body) || !Array.isArray(body.content)) {
-    return { content: [], last: true, total: null };
+    return { content: [], last: true, total: null, pages: null };
   }
   const content: readonly unknown[] = body.content;
   const last = typeof body.last === 'boolean' ? body.last : content.length < PAGE_SIZE;
   const total = wholeAtLeastOrUndefined(body.totalElements, 0) ?? null;
-  return { content, last, total };
+  const pages = wholeAtLeastOrUndefined(body.totalPages, 0) ?? null;
+  return { content, last, total, pages };
 }
 
 function send(request: HttpRequest): Promise<HttpResponse> {
