@@ -244,7 +244,8 @@ describe('connect', () => {
     memory.secureStore.setFailure('setItem', error);
     await connectWith('https://komga.example.org', KEY);
     expect(screen.getByTestId('server-result')).toHaveTextContent(message);
-    expect(listings).toHaveBeenCalledTimes(1);
+    // The new server's listing began beside the saves; the shelf then lists what stays saved.
+    expect(listings.mock.calls.slice(1)).toEqual([['full'], ['check']]);
   });
 
   test('result panels: success on the success surface, failure on the danger surface', async () => {

@@ -7,12 +7,12 @@ import { createSerialQueue } from '@/base/serial-queue';
 import { useCatalogActions } from '@/catalog/catalog-provider';
 import { localUriOf } from '@/catalog/records';
 import { KOMGA_SOURCE_ID } from '@/sources/komga-book';
-import { hasDefaultServer } from '@/sources/komga-config';
+import { hasDefaultServer, testKomgaConnection } from '@/sources/komga-config';
 import {
-  connectKomga,
   disconnectKomga,
   fetchKomgaEmail,
   loadKomgaConnection,
+  saveConnection,
   type KomgaConnection,
 } from '@/sources/komga-connection';
 import { BackButton } from '@/ui/back-button';
@@ -102,15 +102,27 @@ export function ServerScreen({ onBack, onGoHome }: Props) {
 
   const connect = () => {
     const config = { baseUrl: address.trim(), apiKey: key.trim() };
+    // The probe saves nothing, so it need not wait its turn: its request leaves before the
+    // screen draws the button's spinner.
+    const probe = testKomgaConnection(config);
+    probe.catch(() => undefined);
     setBusy(true);
     setResult(undefined);
     enqueue(async () => {
       let outcome: ConnectResult;
       let saved: KomgaConnection | null = null;
       try {
-        const user = await connectKomga(config);
-        // The one listing of the new server, which the shelf then shows.
-        const failure = await refresh('full');
+        const user = await probe;
+        // The one listing of the new server, which the shelf then shows, begun beside the saves:
+        // it reads the config being saved.
+        const writes = saveConnection(config, user);
+        const listing = refresh('full');
+        const [failure] = await Promise.all([listing, writes]).catch(async (error: unknown) => {
+          // The shelf goes back to the server that stays saved.
+          await listing;
+          void refresh();
+          throw error;
+        });
         saved = await loadKomgaConnection();
         outcome =
           failure === null

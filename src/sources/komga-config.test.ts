@@ -110,6 +110,43 @@ describe('settings without a default server', () => {
     await saving;
     expect(outcome).toEqual(new Error('sem espaço'));
   });
+
+  // A listing begins beside the save of a new server, and must list that server, not the old one.
+  const other = { baseUrl: 'https://outro.example.org/', apiKey: 'outra' };
+  test.each([
+    ['another server', other, { baseUrl: 'https://outro.example.org', apiKey: 'outra' }],
+    ['a disconnect', null, null],
+  ])('while %s is being saved it reads back as saved', async (_name, next, read) => {
+    await saveKomgaConfig(config);
+    const held = deferred();
+    const { secureStore } = memory;
+    const write = next ? secureStore.setItem.bind(secureStore) : undefined;
+    jest
+      .spyOn(secureStore, next ? 'setItem' : 'deleteItem')
+      .mockImplementation(async (key: string, value?: string) => {
+        await held.promise;
+        await (write ? write(key, value ?? '') : secureStore.entries.delete(key));
+      });
+    const saving = saveKomgaConfig(next);
+    await expect(loadKomgaConfig()).resolves.toEqual(read);
+    held.resolve();
+    await saving;
+    await expect(loadKomgaConfig()).resolves.toEqual(read);
+  });
+
+  test('once a save has failed, reads go back to the storage', async () => {
+    await saveKomgaConfig(config);
+    const held = deferred();
+    jest.spyOn(memory.secureStore, 'setItem').mockReturnValue(held.promise);
+    const saving = saveKomgaConfig(other).catch(() => undefined);
+    held.reject(new Error('sem espaço'));
+    await saving;
+    // The address was written, the key was not.
+    await expect(loadKomgaConfig()).resolves.toEqual({
+      baseUrl: 'https://outro.example.org',
+      apiKey: 'chave',
+    });
+  });
 });
 
 describe('testKomgaConnection', () => {

@@ -32,8 +32,13 @@ export function normalizeBaseUrl(text: string): string {
   return trimmed.slice(0, end);
 }
 
+// The settings a save is writing, read back as saved while its writes land: a listing begun
+// beside the save of a new server lists that server, without waiting for the storage.
+let saving: { readonly config: KomgaConfig | null } | null = null;
+
 /** The stored settings, the adopted default server, or `null`. Never fails. */
 export async function loadKomgaConfig(): Promise<KomgaConfig | null> {
+  if (saving) return saving.config;
   try {
     const [baseUrl, apiKey] = await Promise.all([
       keyValueStore.getItem(URL_KEY),
@@ -50,6 +55,20 @@ export async function loadKomgaConfig(): Promise<KomgaConfig | null> {
 
 /** Saves a config, or with `null` disconnects and keeps the default server from coming back. */
 export async function saveKomgaConfig(config: KomgaConfig | null): Promise<void> {
+  const baseUrl = config && normalizeBaseUrl(config.baseUrl);
+  // A config that reads back as none (an empty address or key) is read from the storage.
+  const mine = {
+    config: config && baseUrl && config.apiKey ? { baseUrl, apiKey: config.apiKey } : null,
+  };
+  if (config === null || mine.config !== null) saving = mine;
+  try {
+    await writeKomgaConfig(config);
+  } finally {
+    if (saving === mine) saving = null;
+  }
+}
+
+async function writeKomgaConfig(config: KomgaConfig | null): Promise<void> {
   await allWrites(
     config
       ? [

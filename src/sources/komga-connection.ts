@@ -41,9 +41,16 @@ export async function loadKomgaConnection(): Promise<KomgaConnection | null> {
  */
 export async function connectKomga(config: KomgaConfig): Promise<string> {
   const user = await testKomgaConnection(config);
-  await saveKomgaConfig(config);
-  await saveEmail(config, user === NO_EMAIL ? null : user);
+  await saveConnection(config, user);
   return user;
+}
+
+/**
+ * Saves the config and the account's e-mail of a probe that succeeded with `user`. From the call
+ * on, the config reads back as saved, so that a listing can start beside the writes.
+ */
+export async function saveConnection(config: KomgaConfig, user: string): Promise<void> {
+  await Promise.all([saveKomgaConfig(config), saveEmail(config, user === NO_EMAIL ? null : user)]);
 }
 
 /** Keeps the e-mail with the address it belongs to: a user of another server is not this one's. */
