@@ -87,13 +87,24 @@ describe('a kept listing', () => {
     const next = listing(20, { listedAt: 1_700_000_100_000 });
     const written = writeListing(next, new Promise<void>((resolve) => (begin = resolve)));
     const read = readListing(SERVER);
-    const listedAt = readListedAt(SERVER);
+    // The time of the listing being written is known without waiting for it.
+    await expect(readListedAt(SERVER)).resolves.toBe(next.listedAt);
+    await expect(readListedAt('https://outro.example.org')).resolves.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(store.entries).toEqual(stored);
     begin();
     await written;
     await expect(read).resolves.toEqual(next);
-    await expect(listedAt).resolves.toBe(next.listedAt);
+    await expect(readListedAt(SERVER)).resolves.toBe(next.listedAt);
+  });
+
+  test('once a write has failed, the time read is that of what is kept', async () => {
+    await writeListing(listing(10));
+    store.setFailure('setItem', new Error('disco cheio'));
+    await expect(writeListing(listing(20, { listedAt: 1_700_000_100_000 }))).rejects.toThrow();
+    store.setFailure('setItem', null);
+    // The write had begun: nothing is kept.
+    await expect(readListedAt(SERVER)).resolves.toBeNull();
   });
 
   test('a shorter listing leaves none of the parts of a longer one behind', async () => {

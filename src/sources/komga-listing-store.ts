@@ -52,6 +52,8 @@ const partKey = (index: number) => `${LISTING_KEY}/part/${index}`;
 
 // A write spans several keys; two at once would mix their parts.
 const writes = createSerialQueue();
+// The listing of the last write begun, until that write has ended.
+let writing: KeptListing | null = null;
 
 /**
  * The kept listing of `server`, or `null` when there is none, it is another server's, or any of
@@ -88,7 +90,8 @@ export async function readListing(server: string): Promise<KeptListing | null> {
  * rather than a mixed one; a read meanwhile waits for it.
  */
 export function writeListing(listing: KeptListing, after?: Promise<void>): Promise<void> {
-  return writes.run(async () => {
+  writing = listing;
+  const written = writes.run(async () => {
     await after;
     await keyValueStore.removeItem(LISTING_KEY);
     const parts = partsOf(listing.books);
@@ -115,6 +118,11 @@ export function writeListing(listing: KeptListing, after?: Promise<void>): Promi
       }),
     );
   });
+  const ended = () => {
+    if (writing === listing) writing = null;
+  };
+  written.then(ended, ended);
+  return written;
 }
 
 /** Settles once every write of a listing begun so far has ended, kept or not. Never fails. */
@@ -498,9 +506,11 @@ function decodeProgress(value: unknown): RemotePosition | undefined {
 
 /**
  * When the kept listing of `server` completed, in ms since the epoch, read from its header alone;
- * `null` when none of that server is kept. Never fails.
+ * `null` when none of that server is kept. A listing being written tells its time at once: the
+ * server screen says it connected without waiting for 20,000 books to be stored. Never fails.
  */
 export async function readListedAt(server: string): Promise<number | null> {
+  if (writing !== null) return writing.server === server ? writing.listedAt : null;
   if (writes.pending() > 0) await listingWritesEnded();
   try {
     const header = readHeader(parsed(await keyValueStore.getItem(LISTING_KEY)));
