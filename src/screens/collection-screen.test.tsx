@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { CatalogItem, ItemState } from '@/catalog/records';
 import { clearSources, registerSource } from '@/catalog/source-registry';
@@ -188,6 +188,21 @@ describe('a publisher of hundreds of series', () => {
     expect(later.length).toBeLessThan(100);
     expect(later).toContain('Obra 200, 1 volume');
     expect(later).not.toContain('Obra 001, 1 volume');
+  });
+
+  // Opening a publisher of 400 series took three frames at 20,000 books: its first showing
+  // mounted two screens of cards below the one in sight.
+  test('its first showing holds the cards in sight; those below follow once it is drawn', async () => {
+    const names = Array.from({ length: 400 }, (_, n) => `Obra ${String(n + 1).padStart(3, '0')}`);
+    catalogOf(names.map((title) => ({ title: `${title} — Vol. 1`, collection: 'Panini' })));
+    await renderApp(`/editora/Panini`);
+    const first = cardsIn('collection-all');
+    expect(first[0]).toBe('Obra 001, 1 volume');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const settled = cardsIn('collection-all');
+    expect(settled.slice(0, first.length)).toEqual(first);
+    expect(settled.length).toBeGreaterThan(first.length);
+    expect(settled.length).toBeLessThan(100);
   });
 
   // The screen stays mounted under the series it opened, and is laid out there at zero size.

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import { SeriesGrid } from '@/ui/series-grid';
 import { SeriesShelf } from '@/ui/series-shelf';
 import { Colors, Spacing } from '@/theme';
 import { UpdateBanner } from '@/ui/update-banner';
+import { useAfterFirstFrame } from '@/ui/use-after-first-frame';
 import { useAppUpdate } from '@/ui/use-app-update';
 import { useSeries } from './use-series';
 
@@ -65,18 +66,7 @@ export function HomeScreen({ onOpenSeries, onOpenPublisher, onOpenServer }: Prop
   const { shelves, hero } = useMemo(() => shelvesOf(series), [shelvesOf, series]);
   const results = useMemo(() => searchSeries(series, query), [series, query]);
   const composed = !loading && entries.length > 0;
-  const [allShelves, setAllShelves] = useState(false);
-  useEffect(() => {
-    if (!composed || allShelves) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllShelves(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [composed, allShelves]);
+  const allShelves = useAfterFirstFrame(composed);
   const shownShelves = useMemo(() => {
     const filled = shelves.filter((shelf) => shelf.series.length > 0);
     return allShelves ? filled : filled.slice(0, FIRST_SHELVES);

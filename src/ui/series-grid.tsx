@@ -7,6 +7,7 @@ import type { Series } from '@/library/series';
 import { cardWidthFor, gridColumns, gridWindow, rowsOf } from './grid-window';
 import type { ScrollViewport } from './scroll-viewport';
 import { cardHeightFor, SeriesCardItem } from './series-card';
+import { useAfterFirstFrame } from './use-after-first-frame';
 import { useLatestCallback } from './use-latest-callback';
 import { Spacing } from '@/theme';
 
@@ -43,10 +44,13 @@ export function SeriesGrid({ series, onOpen, onLongPress, viewport, style, testI
   const keyOf = (row: number) => rows[row]?.[0]?.name ?? '';
   const estimate = averageOf(heights) ?? cardHeightFor(cardWidth);
   const heightOf = (row: number) => heights.get(keyOf(row)) ?? estimate;
+  // The first showing mounts the rows in sight; those a screen's height either side of them follow
+  // once it has been drawn.
+  const settled = useAfterFirstFrame();
   const windowOf = (offset: number, height: number) => {
     const visible = height > 0 ? height : screen.height;
-    const from = offset - box.top - visible;
-    return gridWindow(rows.length, heightOf, GAP, from, from + 3 * visible);
+    const from = offset - box.top - (settled ? visible : 0);
+    return gridWindow(rows.length, heightOf, GAP, from, from + (settled ? 3 : 1) * visible);
   };
 
   // A string, so that the grid renders again when the scroll moves the window by a row, not on
