@@ -221,14 +221,15 @@ test.describe('key-value store', () => {
     const { values } = await databaseContents(app);
     const seqOf = (key: string) => (values[key] as { seq: number }).seq;
     // As a killed browser may leave them: one note of a write overwritten since, two of writes
-    // whose transactions never committed.
+    // whose transactions never committed; one in the first form, a JSON object, as an earlier
+    // build wrote them.
     await app.evaluate(
       ({ stored, removed }) => {
-        const note = (key: string, value: string | null, seq: number) =>
-          localStorage.setItem(`vellora-kv-pending:${key}`, JSON.stringify({ seq, value }));
-        note('e2e/kv/stored', 'stale', stored - 1);
-        note('e2e/kv/pending', 'pending', removed + 1);
-        note('e2e/kv/removed', null, removed + 1);
+        const note = (key: string, text: string) =>
+          localStorage.setItem(`vellora-kv-pending:${key}`, text);
+        note('e2e/kv/stored', `${stored - 1}\nstale`);
+        note('e2e/kv/pending', `${removed + 1}\npending`);
+        note('e2e/kv/removed', JSON.stringify({ seq: removed + 1, value: null }));
       },
       { stored: seqOf('e2e/kv/stored'), removed: seqOf('e2e/kv/removed') },
     );

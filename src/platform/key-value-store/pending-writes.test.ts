@@ -51,10 +51,21 @@ describe('decodePending', () => {
     ],
     ['a removal', encodePending({ value: null, seq: 4 }), { key: KEY, seq: 4, value: null }],
     ['an empty value', encodePending({ value: '', seq: 5 }), { key: KEY, seq: 5, value: '' }],
-    ['text that is not JSON', '{"seq":', null],
-    ['no sequence', '{"value":"x"}', null],
-    ['a sequence that is not a number', '{"seq":"3","value":"x"}', null],
-    ['a value that is not text', '{"seq":3,"value":4}', null],
+    [
+      'a value of several lines that looks like a note',
+      encodePending({ value: '7\n{"seq":1}\n', seq: 6 }),
+      { key: KEY, seq: 6, value: '7\n{"seq":1}\n' },
+    ],
+    ['a sequence that is not a number', 'x\n[]', null],
+    ['no sequence', '\n[]', null],
+    ['nothing at all', '', null],
+    // The first form, which an earlier build may have left.
+    ['a value of the first form', '{"seq":3,"value":"[]"}', { key: KEY, seq: 3, value: '[]' }],
+    ['a removal of the first form', '{"seq":4,"value":null}', { key: KEY, seq: 4, value: null }],
+    ['first-form text that is not JSON', '{"seq":', null],
+    ['a first-form note without a sequence', '{"value":"x"}', null],
+    ['a first-form sequence that is not a number', '{"seq":"3","value":"x"}', null],
+    ['a first-form value that is not text', '{"seq":3,"value":4}', null],
   ])('%s', (_case, text, expected) => {
     expect(decodePending(pendingKey(KEY), text)).toEqual(expected);
   });

@@ -19,15 +19,29 @@ export function pendingKey(key: string): string {
   return PREFIX + key;
 }
 
-export function encodePending(write: StoredValue): string {
-  return JSON.stringify({ seq: write.seq, value: write.value });
+/**
+ * A note is its write's sequence number, then a line break and the value as it is; a removal is
+ * the number alone. A save of 20,000 reading states notes 2 MB of text, and wrapping that in JSON
+ * escaped every quote in it at every save.
+ */
+export function encodePending({ seq, value }: StoredValue): string {
+  return value === null ? String(seq) : `${seq}\n${value}`;
 }
 
 /** The note under a localStorage key, `null` for a key that holds none or one that is unreadable. */
 export function decodePending(storageKey: string, text: string): PendingWrite | null {
   if (!storageKey.startsWith(PREFIX)) return null;
-  const stored = readStoredValue(parseJson(text));
-  return stored && { key: storageKey.slice(PREFIX.length), ...stored };
+  const key = storageKey.slice(PREFIX.length);
+  // Notes of the first form, a JSON object, may be left by an earlier build.
+  if (text.startsWith('{')) {
+    const stored = readStoredValue(parseJson(text));
+    return stored && { key, ...stored };
+  }
+  const end = text.indexOf('\n');
+  const number = end < 0 ? text : text.slice(0, end);
+  const seq = Number(number);
+  if (number.trim() === '' || !Number.isFinite(seq)) return null;
+  return { key, seq, value: end < 0 ? null : text.slice(end + 1) };
 }
 
 export function isPendingKey(storageKey: string): boolean {
