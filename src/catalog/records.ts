@@ -75,8 +75,11 @@ export type CatalogEntry = {
 /** Percent read, {@link readPercent}, from which a book counts as read. */
 const READ_PERCENT = 98;
 
+/** No download: one object for all, as 20,000 books never opened share it. */
+export const ABSENT_DOWNLOAD: DownloadState = Object.freeze({ kind: 'absent' });
+
 export function freshState(id: string): ItemState {
-  return { id, download: { kind: 'absent' }, lastPage: 1, pageCount: 0, addedAt: Date.now() };
+  return { id, download: ABSENT_DOWNLOAD, lastPage: 1, pageCount: 0, addedAt: Date.now() };
 }
 
 export function pageCountOf(entry: CatalogEntry): number {

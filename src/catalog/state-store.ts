@@ -7,7 +7,7 @@ import {
 } from '@/base/fields';
 import { keyValueStore } from '@/platform';
 
-import type { DownloadState, ItemState } from './records';
+import { ABSENT_DOWNLOAD, type DownloadState, type ItemState } from './records';
 
 export const STATE_KEY = 'brisola/state/v1';
 
@@ -84,13 +84,11 @@ export function readState(element: unknown): ItemState | undefined {
 }
 
 /** Shared by every state read without a download: most of them. */
-const ABSENT: DownloadState = Object.freeze({ kind: 'absent' });
-
 // A download that was running when the state was saved cannot still be running now.
 function readDownload(value: unknown): DownloadState {
-  if (!isJsonObject(value)) return ABSENT;
-  if (value.kind === 'absent') return ABSENT;
-  return readReady(value) ?? readFailed(value) ?? ABSENT;
+  if (!isJsonObject(value)) return ABSENT_DOWNLOAD;
+  if (value.kind === 'absent') return ABSENT_DOWNLOAD;
+  return readReady(value) ?? readFailed(value) ?? ABSENT_DOWNLOAD;
 }
 
 function readReady(value: JsonObject): DownloadState | undefined {
