@@ -2,7 +2,7 @@ import { messageOf } from '@/base/errors';
 import { fileSystem } from '@/platform';
 
 import { createDownloadQueue, type DownloadQueueState } from './download-queue';
-import { entryById } from './entry-index';
+import { entryById, sharePlaces } from './entry-index';
 import { migrateLegacyLibrary } from './legacy-migration';
 import {
   freshState,
@@ -245,16 +245,16 @@ export function createCatalogService(): CatalogService {
     ) {
       return;
     }
-    snapshot =
-      itemsChanged || statesChanged
-        ? {
-            ...next,
-            entries:
-              !itemsChanged && onlyStateOf !== undefined
-                ? withStateOf(onlyStateOf, next.states, current.entries, next.items)
-                : deriveEntries(next.items, next.states, current.entries),
-          }
-        : next;
+    if (itemsChanged || statesChanged) {
+      const entries =
+        !itemsChanged && onlyStateOf !== undefined
+          ? withStateOf(onlyStateOf, next.states, current.entries, next.items)
+          : deriveEntries(next.items, next.states, current.entries);
+      if (!itemsChanged) sharePlaces(entries, current.entries);
+      snapshot = { ...next, entries };
+    } else {
+      snapshot = next;
+    }
     for (const listener of [...listeners]) listener();
     if (statesChanged && store) persist();
   }
