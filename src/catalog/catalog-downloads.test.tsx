@@ -162,6 +162,42 @@ test('a download the user stops ends as not downloaded, not failed', async () =>
   expect(catalog().byId('k1')?.state).toMatchObject({ download: { kind: 'absent' }, lastPage: 4 });
 });
 
+// A save writes every state: 2 MB at 20,000 books, in the frame of the tap that starts a download.
+test('a download writes the states when it ends, not as it starts or progresses', async () => {
+  storeStates(itemState('k1', { lastPage: 4 }), itemState('k2'));
+  const file = deferred<string>();
+  let progress: ((event: { bytesWritten: number; totalBytes: number }) => void) | undefined;
+  serverSource([serverItem('k1'), serverItem('k2')], {
+    materialize: (_item, onProgress) => {
+      progress = onProgress;
+      return file.promise;
+    },
+  });
+  const catalog = await startCatalog();
+  const writes = jest.spyOn(memory.keyValueStore, 'setItem');
+  const stateWrites = () => writes.mock.calls.filter(([key]) => key === STATE_KEY).length;
+  act(() => {
+    void catalog().open('k1');
+  });
+  await settle();
+  for (const bytesWritten of [0, 40, 80]) {
+    act(() => progress?.({ bytesWritten, totalBytes: 100 }));
+    expect(catalog().byId('k1')?.state.download).toEqual({
+      kind: 'downloading',
+      progress: bytesWritten / 100,
+    });
+  }
+  expect(stateWrites()).toBe(0);
+  file.resolve('file:///komga/k1.pdf');
+  await settle();
+  expect(stateWrites()).toBe(1);
+  const stored = JSON.parse(memory.keyValueStore.entries.get(STATE_KEY) ?? '[]') as ItemState[];
+  expect(stored.find((state) => state.id === 'k1')).toMatchObject({
+    download: ready('k1'),
+    lastPage: 4,
+  });
+});
+
 describe('downloadAll', () => {
   const items = [
     serverItem('k1'),

@@ -29,7 +29,7 @@ import {
   type Source,
 } from './source-registry';
 import { createStateRecovery } from './state-recovery';
-import { readStates, saveStates, type StateMap } from './state-store';
+import { readsBackSame, readStates, saveStates, type StateMap } from './state-store';
 
 const NOT_IN_CATALOG = 'Obra não está mais no catálogo';
 const NO_OTHER_COPY = 'Este arquivo só existe no dispositivo e não pode ser baixado de novo.';
@@ -278,23 +278,17 @@ export function createCatalogService(): CatalogService {
   }
 
   function setState(id: string, edit: (state: ItemState) => ItemState, store = true): void {
-    change(
-      (current) => {
-        const state = current.states.get(id) ?? freshState(id);
-        return { states: new Map(current.states).set(id, edit(state)) };
-      },
-      store,
-      id,
-    );
+    const before = snapshot.states.get(id);
+    const state = edit(before ?? freshState(id));
+    // A save writes every state, 2 MB at 20,000 books: a change that the stored states would read
+    // back the same without, as a download's start and its progress, is not written.
+    const written = store && !(before !== undefined && readsBackSame(before, state));
+    change((current) => ({ states: new Map(current.states).set(id, state) }), written, id);
   }
 
   function setDownload(id: string, download: DownloadState): void {
     recovery.noteDownload(id);
-    // A running download is stored without its progress, so a new progress of it is not saved
-    // again: a save writes every state, and a download reports progress many times a second.
-    const progressOnly =
-      download.kind === 'downloading' && snapshot.states.get(id)?.download.kind === 'downloading';
-    setState(id, (state) => ({ ...state, download }), !progressOnly);
+    setState(id, (state) => ({ ...state, download }));
   }
 
   function byId(id: string): CatalogEntry | undefined {

@@ -1,7 +1,7 @@
 import { memory } from '@test/platform';
 
 import type { ItemState } from './records';
-import { loadStates, readStates, saveStates, STATE_KEY } from './state-store';
+import { loadStates, readsBackSame, readStates, saveStates, STATE_KEY } from './state-store';
 
 const VALID = {
   id: 'a',
@@ -207,5 +207,47 @@ describe('saveStates', () => {
   test('fails when the store fails', async () => {
     memory.keyValueStore.setFailure('setItem', new Error('disco cheio'));
     await expect(saveStates(new Map())).rejects.toThrow('disco cheio');
+  });
+});
+
+describe('a change that stored states read back the same without', () => {
+  const base: ItemState = {
+    id: 'a',
+    download: { kind: 'absent' },
+    lastPage: 3,
+    pageCount: 9,
+    addedAt: 1,
+  };
+  const ready = { kind: 'ready', localUri: 'file:///a.pdf' } as const;
+  test.each<[string, ItemState, ItemState, boolean]>([
+    [
+      'a download starting',
+      base,
+      { ...base, download: { kind: 'downloading', progress: 0 } },
+      true,
+    ],
+    [
+      'its progress',
+      { ...base, download: { kind: 'downloading', progress: 0.1 } },
+      { ...base, download: { kind: 'downloading', progress: 0.6 } },
+      true,
+    ],
+    [
+      'a download stopped',
+      { ...base, download: { kind: 'downloading', progress: 0.5 } },
+      base,
+      true,
+    ],
+    ['a download ending', base, { ...base, download: ready }, false],
+    [
+      'a failed one running again',
+      { ...base, download: { kind: 'failed', reason: 'x' } },
+      { ...base, download: { kind: 'downloading', progress: 0 } },
+      false,
+    ],
+    ['a page turned', base, { ...base, lastPage: 4 }, false],
+    ['a book opened', base, { ...base, lastOpenedAt: 5 }, false],
+  ])('%s', (_name, before, after, same) => {
+    expect(readsBackSame(before, after)).toBe(same);
   });
 });

@@ -103,6 +103,19 @@ function readFailed(value: JsonObject): DownloadState | undefined {
     : undefined;
 }
 
+/**
+ * Whether stored states read `after` back as they read `before`: a download that was running
+ * reads back as none, and its progress is not read at all.
+ */
+export function readsBackSame(before: ItemState, after: ItemState): boolean {
+  return stateText(asReadBack(before)) === stateText(asReadBack(after));
+}
+
+function asReadBack(state: ItemState): ItemState {
+  const download = readDownload(storedDownload(state.download));
+  return download.kind === state.download.kind ? state : { ...state, download };
+}
+
 /** Compact JSON of the states, each with exactly its own fields, in the stored order. */
 export function serializeStates(states: Iterable<ItemState>): string {
   // The text of `JSON.stringify` over the whole array, made from each state's own text: states
