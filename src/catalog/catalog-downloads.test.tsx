@@ -163,7 +163,7 @@ test('a download the user stops ends as not downloaded, not failed', async () =>
 });
 
 // A save writes every state: 2 MB at 20,000 books, in the frame of the tap that starts a download.
-test('a download writes the states when it ends, not as it starts or progresses', async () => {
+test('a download shows its progress every 100 ms or by tenths, and writes the states once it has ended', async () => {
   storeStates(itemState('k1', { lastPage: 4 }), itemState('k2'));
   const file = deferred<string>();
   let progress: ((event: { bytesWritten: number; totalBytes: number }) => void) | undefined;
@@ -176,16 +176,25 @@ test('a download writes the states when it ends, not as it starts or progresses'
   const catalog = await startCatalog();
   const writes = jest.spyOn(memory.keyValueStore, 'setItem');
   const stateWrites = () => writes.mock.calls.filter(([key]) => key === STATE_KEY).length;
+  let now = 1000;
+  jest.spyOn(performance, 'now').mockImplementation(() => now);
   act(() => {
     void catalog().open('k1');
   });
   await settle();
-  for (const bytesWritten of [0, 40, 80]) {
+  // Shown every 100 ms, or as it moves by a tenth, and its end whenever it comes.
+  const steps: [at: number, bytesWritten: number, shown: number][] = [
+    [1000, 0, 0],
+    [1050, 5, 0],
+    [1100, 8, 0.08],
+    [1120, 20, 0.2],
+    [1130, 25, 0.2],
+    [1140, 100, 1],
+  ];
+  for (const [at, bytesWritten, shown] of steps) {
+    now = at;
     act(() => progress?.({ bytesWritten, totalBytes: 100 }));
-    expect(catalog().byId('k1')?.state.download).toEqual({
-      kind: 'downloading',
-      progress: bytesWritten / 100,
-    });
+    expect(catalog().byId('k1')?.state.download).toEqual({ kind: 'downloading', progress: shown });
   }
   expect(stateWrites()).toBe(0);
   file.resolve('file:///komga/k1.pdf');

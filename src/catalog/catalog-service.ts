@@ -39,6 +39,14 @@ export const WRITE_BACK_DELAY_MS = 300;
 /** A return to the foreground asks the servers again only this long after the last listing. */
 export const RESUME_REFRESH_EVERY_MS = 5 * 60 * 1000;
 
+/**
+ * A download's progress shows this often, or when it has moved by a step, or at its end. It
+ * reports many times a second, and each change of the shelf redraws every screen mounted with it:
+ * at 20,000 books, most of a frame each time.
+ */
+const PROGRESS_EVERY_MS = 100;
+const PROGRESS_STEP = 0.1;
+
 export type CatalogSnapshot = {
   readonly items: readonly CatalogItem[];
   readonly states: StateMap;
@@ -457,11 +465,19 @@ export function createCatalogService(): CatalogService {
       if (removedWhileOpening.delete(item.id)) throw new Error(NOT_IN_CATALOG);
     }
     let settled = false;
+    let shown = { at: -Infinity, progress: -1 };
     const onProgress = (event: ProgressEvent) => {
       // An event that arrives after the outcome must not turn it back into "downloading".
-      if (!settled && !removedWhileOpening.has(item.id)) {
-        setDownload(item.id, { kind: 'downloading', progress: fractionOf(event) });
-      }
+      if (settled || removedWhileOpening.has(item.id)) return;
+      const at = performance.now();
+      const progress = fractionOf(event);
+      const due =
+        at - shown.at >= PROGRESS_EVERY_MS ||
+        progress - shown.progress >= PROGRESS_STEP ||
+        progress === 1;
+      if (!due) return;
+      shown = { at, progress };
+      setDownload(item.id, { kind: 'downloading', progress });
     };
     let localUri: string;
     try {
