@@ -29,7 +29,7 @@ import {
   type Source,
 } from './source-registry';
 import { createStateRecovery } from './state-recovery';
-import { readsBackSame, readStates, saveStates, type StateMap } from './state-store';
+import { readsBackSame, readStates, saveStates, withState, type StateMap } from './state-store';
 
 const NOT_IN_CATALOG = 'Obra não está mais no catálogo';
 const NO_OTHER_COPY = 'Este arquivo só existe no dispositivo e não pode ser baixado de novo.';
@@ -291,7 +291,7 @@ export function createCatalogService(): CatalogService {
     // A save writes every state, 2 MB at 20,000 books: a change that the stored states would read
     // back the same without, as a download's start and its progress, is not written.
     const written = store && !(before !== undefined && readsBackSame(before, state));
-    change((current) => ({ states: new Map(current.states).set(id, state) }), written, id);
+    change((current) => ({ states: withState(current.states, id, state) }), written, id);
   }
 
   function setDownload(id: string, download: DownloadState): void {

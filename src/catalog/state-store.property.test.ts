@@ -17,7 +17,15 @@ import {
 import { isJsonObject, isNonEmptyString } from '@/base/fields';
 
 import type { DownloadState, ItemState } from './records';
-import { loadStates, parseStates, readState, serializeStates, STATE_KEY } from './state-store';
+import {
+  loadStates,
+  parseStates,
+  readState,
+  serializeStates,
+  STATE_KEY,
+  withState,
+  type StateMap,
+} from './state-store';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -201,5 +209,43 @@ describe('reading the store', () => {
       throw new RangeError('Maximum call stack size exceeded');
     });
     await expect(loadStates()).resolves.toEqual(new Map());
+  });
+});
+
+describe('setting one state', () => {
+  // Ids from a small set, so that sets land on ids the map holds, and runs long enough to pass
+  // the point where the changes are copied into a map of their own.
+  const fewIds = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h');
+  const setOf = fc.tuple(fc.oneof(fewIds, id), validState);
+
+  test('reads as a copy of the map with that state set, whatever came before', () => {
+    fc.assert(
+      fc.property(
+        fc.array(setOf, { maxLength: 12 }),
+        fc.array(setOf, { maxLength: 150 }),
+        (initial, sets) => {
+          let states: StateMap = new Map(initial);
+          let copy = new Map(initial);
+          for (const [key, state] of sets) {
+            states = withState(states, key, state);
+            copy = new Map(copy).set(key, state);
+          }
+          expect([...states]).toEqual([...copy]);
+          expect([...states.keys()]).toEqual([...copy.keys()]);
+          expect([...states.values()]).toEqual([...copy.values()]);
+          expect(states.size).toBe(copy.size);
+          const seen: [string, ItemState][] = [];
+          states.forEach((state, key, map) => {
+            expect(map).toBe(states);
+            seen.push([key, state]);
+          });
+          expect(seen).toEqual([...copy.entries()]);
+          for (const key of ['a', 'h', 'z', ...copy.keys()]) {
+            expect(states.get(key)).toBe(copy.get(key));
+            expect(states.has(key)).toBe(copy.has(key));
+          }
+        },
+      ),
+    );
   });
 });

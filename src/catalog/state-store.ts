@@ -158,3 +158,68 @@ function storedDownload(download: DownloadState) {
       return { kind: download.kind, reason: download.reason };
   }
 }
+
+// Changes that pile up over a base map before it is copied with them.
+const MAX_LAYERED = 64;
+
+/**
+ * `states` with `state` set for `id`, as `new Map(states).set(id, state)` would be, in the same
+ * order, without a copy of every state. A download's progress and each page turn set one state of
+ * 20,000, and the copies, a megabyte each, were most of what the garbage collector then swept.
+ */
+export function withState(states: StateMap, id: string, state: ItemState): StateMap {
+  const layered = states instanceof LayeredStates;
+  const base = layered ? states.base : states;
+  const changes = new Map(layered ? states.changes : undefined).set(id, state);
+  if (changes.size <= MAX_LAYERED) return new LayeredStates(base, changes);
+  const copy = new Map(base);
+  for (const [key, value] of changes) copy.set(key, value);
+  return copy;
+}
+
+/** A map of states read through its changes to the base map under them. */
+class LayeredStates implements StateMap {
+  readonly size: number;
+
+  constructor(
+    readonly base: StateMap,
+    readonly changes: ReadonlyMap<string, ItemState>,
+  ) {
+    let added = 0;
+    for (const id of changes.keys()) if (!base.has(id)) added += 1;
+    this.size = base.size + added;
+  }
+
+  get(id: string): ItemState | undefined {
+    return this.changes.get(id) ?? this.base.get(id);
+  }
+
+  has(id: string): boolean {
+    return this.changes.has(id) || this.base.has(id);
+  }
+
+  forEach(each: (state: ItemState, id: string, map: StateMap) => void, self?: unknown): void {
+    for (const [id, state] of this.entries()) each.call(self, state, id, this);
+  }
+
+  entries(): MapIterator<[string, ItemState]> {
+    return this.layered();
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [id] of this.layered()) yield id;
+  }
+
+  *values(): MapIterator<ItemState> {
+    for (const [, state] of this.layered()) yield state;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, ItemState]> {
+    return this.layered();
+  }
+
+  private *layered(): MapIterator<[string, ItemState]> {
+    for (const [id, state] of this.base) yield [id, this.changes.get(id) ?? state];
+    for (const [id, state] of this.changes) if (!this.base.has(id)) yield [id, state];
+  }
+}
