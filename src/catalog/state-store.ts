@@ -83,7 +83,6 @@ export function readState(element: unknown): ItemState | undefined {
   return state;
 }
 
-/** Shared by every state read without a download: most of them. */
 // A download that was running when the state was saved cannot still be running now.
 function readDownload(value: unknown): DownloadState {
   if (!isJsonObject(value)) return ABSENT_DOWNLOAD;
