@@ -51,9 +51,12 @@ export async function renderApp(path: string) {
   return view;
 }
 
-/** Lets pending promise chains and zero-delay timers run, inside `act`. */
+/**
+ * Lets pending promise chains and zero-delay timers run, inside `act`: three rounds, for work
+ * that waits for a frame or for idle after a change (under jest, each a zero-delay timer).
+ */
 export async function settle() {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let round = 0; round < 3; round++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }

@@ -1,4 +1,4 @@
-import { act, render, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import { useMemo } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -194,6 +194,7 @@ describe('start-up', () => {
     // Not before the shelf is on screen: the write serialises every state.
     expect(stateWrites(setItem)).toEqual([]);
     await act(() => new Promise((resolve) => setTimeout(resolve, WRITE_BACK_DELAY_MS)));
+    await settle();
     expect(stateWrites(setItem)).toEqual([
       [
         STATE_KEY,
@@ -1302,6 +1303,68 @@ describe('back in the foreground', () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 
+  // A save encodes every state, 2 MB at 20,000 books: it waits until the app is idle.
+  test('a save waits for idle and holds every change until then; a position starts it before the server hears; away from the foreground, saves start at once', async () => {
+    const idle: (() => void)[] = [];
+    const global = globalThis as { requestIdleCallback?: (callback: () => void) => void };
+    global.requestIdleCallback = (callback) => idle.push(callback);
+    const comeIdle = () => act(async () => idle.splice(0).forEach((callback) => callback()));
+    try {
+      const heard: string[] = [];
+      registerSource(
+        fakeSource('komga', ['a', 'b', 'c', 'd', 'e'].map(serverItem), {
+          recordPosition: (item) => {
+            heard.push(`${item.id} heard, ${stateWrites(setItem).length} saves`);
+          },
+        }),
+      );
+      const { catalog, appState } = await startWithAppState();
+      await act(() => new Promise((resolve) => setTimeout(resolve, WRITE_BACK_DELAY_MS)));
+      await comeIdle();
+      const setItem = jest.spyOn(store, 'setItem');
+
+      await act(async () => {
+        await Promise.all([catalog.current().open('a'), catalog.current().open('b')]);
+      });
+      await settle();
+      expect(stateWrites(setItem)).toHaveLength(0);
+      await comeIdle();
+      expect(stateWrites(setItem)).toHaveLength(1);
+      expect(storedStates()).toMatchObject({
+        a: { download: { kind: 'ready' } },
+        b: { download: { kind: 'ready' } },
+      });
+
+      act(() => catalog.current().updateProgress('a', 3, 10));
+      expect(heard).toEqual(['a heard, 2 saves']);
+
+      const download = (id: string) =>
+        act(async () => {
+          await catalog.current().open(id);
+        });
+      // Leaving starts the save that waits: timers may not run again before the app is killed.
+      await download('c');
+      expect(stateWrites(setItem)).toHaveLength(2);
+      await appState('background');
+      expect(stateWrites(setItem)).toHaveLength(3);
+      await download('d');
+      expect(stateWrites(setItem)).toHaveLength(4);
+
+      await appState('active');
+      await download('e');
+      expect(stateWrites(setItem)).toHaveLength(4);
+      await comeIdle();
+      expect(stateWrites(setItem)).toHaveLength(5);
+      expect(storedStates()).toMatchObject({
+        c: { download: { kind: 'ready' } },
+        d: { download: { kind: 'ready' } },
+        e: { download: { kind: 'ready' } },
+      });
+    } finally {
+      delete global.requestIdleCallback;
+    }
+  });
+
   test('a source on the device alone is not listed again', async () => {
     const list = jest.fn(async () => [catalogItem('l1')]);
     registerSource(fakeSource('local', [], { list }));
@@ -1343,10 +1406,13 @@ describe('a state store that cannot be read', () => {
       ['a', 9],
       ['c', 7],
     ]);
-    expect(storedStates()).toEqual({
-      a: expect.objectContaining({ lastPage: 9, pageCount: 21 }),
-      c: expect.objectContaining({ lastPage: 7 }),
-    });
+    // The merge is saved once the app is idle.
+    await waitFor(() =>
+      expect(storedStates()).toEqual({
+        a: expect.objectContaining({ lastPage: 9, pageCount: 21 }),
+        c: expect.objectContaining({ lastPage: 7 }),
+      }),
+    );
   });
 
   // The merge used to take this run's whole state, so opening a book put its stored reading
@@ -1383,6 +1449,6 @@ describe('a state store that cannot be read', () => {
     expect(Object.fromEntries(catalog.current().entries.map((e) => [e.item.id, e.state]))).toEqual(
       expected,
     );
-    expect(storedStates()).toEqual(expected);
+    await waitFor(() => expect(storedStates()).toEqual(expected));
   });
 });

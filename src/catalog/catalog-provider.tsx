@@ -44,6 +44,8 @@ export function CatalogProvider({ children }: Props) {
     const subscription = AppState.addEventListener('change', (next) => {
       // A return from the background, not every repeated 'active'.
       if (next === 'active' && previous !== 'active') service.resume();
+      // A page closed or an app killed from the background runs no more timers.
+      if (next !== 'active') service.suspend();
       previous = next;
     });
     return () => subscription.remove();

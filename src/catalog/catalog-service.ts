@@ -1,4 +1,5 @@
 import { messageOf } from '@/base/errors';
+import { whenIdle } from '@/base/idle';
 import { fileSystem } from '@/platform';
 
 import { createDownloadQueue, type DownloadQueueState } from './download-queue';
@@ -46,6 +47,8 @@ export const RESUME_REFRESH_EVERY_MS = 5 * 60 * 1000;
  */
 const PROGRESS_EVERY_MS = 100;
 const PROGRESS_STEP = 0.1;
+// A change is saved once the app is idle, or after this at the latest.
+const SAVE_WITHIN_MS = 200;
 
 export type CatalogSnapshot = {
   readonly items: readonly CatalogItem[];
@@ -158,6 +161,11 @@ export type CatalogService = CatalogOperations & {
    * `RESUME_REFRESH_EVERY_MS` ago.
    */
   readonly resume: () => void;
+  /**
+   * The app leaves the foreground, where its timers may stop: a save waiting for the app to be
+   * idle starts now, and saves start at once until `resume`.
+   */
+  readonly suspend: () => void;
 };
 
 type Change = Partial<Omit<CatalogSnapshot, 'entries'>>;
@@ -206,6 +214,8 @@ export function createCatalogService(): CatalogService {
   let sweepStage: 'before the first load' | 'due' | 'over' = 'before the first load';
   let sweeping: Promise<void> | null = null;
   let writeBack: ReturnType<typeof setTimeout> | undefined;
+  let saveDue = false;
+  let inBackground = false;
 
   // A refresh gathers from lists read when it began: an import, a removal or a rename made while
   // it waits is replayed on its result, and a refresh that began earlier than the one shown last
@@ -271,6 +281,22 @@ export function createCatalogService(): CatalogService {
     if (!loaded || !active) return;
     clearTimeout(writeBack);
     writeBack = undefined;
+    if (!recovery.isReadable()) {
+      recovery.recover();
+      return;
+    }
+    // A save encodes every state, 2 MB at 20,000 books: it waits until the change has been drawn
+    // and what it set off has run (the reader opening after a download), and the changes made
+    // until then share it.
+    if (saveDue) return;
+    saveDue = true;
+    if (inBackground) saveNow();
+    else void whenIdle(SAVE_WITHIN_MS).then(saveNow);
+  }
+
+  function saveNow(): void {
+    if (!saveDue) return;
+    saveDue = false;
     if (!recovery.isReadable()) {
       recovery.recover();
       return;
@@ -546,7 +572,11 @@ export function createCatalogService(): CatalogService {
           : { kind: 'page', page: next.lastPage, at: now };
       return { ...next, positionAt: now };
     });
-    if (entry && change) sourceById(entry.item.sourceId)?.recordPosition?.(entry.item, change);
+    if (!entry || !change) return;
+    // Saved before the server hears of it: a position the server holds and the store lost would
+    // come back on the next start ahead of what was saved here.
+    saveNow();
+    sourceById(entry.item.sourceId)?.recordPosition?.(entry.item, change);
   }
 
   function markRead(id: string, read: boolean): void {
@@ -569,6 +599,7 @@ export function createCatalogService(): CatalogService {
       const { lastOpenedAt: _opened, ...rest } = state;
       return { ...rest, lastPage: 1, positionAt: now };
     });
+    saveNow();
     sourceById(entry.item.sourceId)?.recordPosition?.(entry.item, {
       kind: read ? 'read' : 'unread',
       at: now,
@@ -603,7 +634,11 @@ export function createCatalogService(): CatalogService {
     const stored = loaded && active && recovery.isReadable();
     releasing.add(item.id);
     try {
-      if (stored && snapshot.states.has(item.id)) await saveStates(statesToStore());
+      if (stored && snapshot.states.has(item.id)) {
+        // This save holds whatever one waiting for its turn would.
+        saveDue = false;
+        await saveStates(statesToStore());
+      }
       await sourceRelease(item);
     } catch (error) {
       releasing.delete(item.id);
@@ -688,6 +723,7 @@ export function createCatalogService(): CatalogService {
   }
 
   function resume(): void {
+    inBackground = false;
     if (!loaded || !active) return;
     const now = Date.now();
     // A clock set back counts as a long time.
@@ -744,6 +780,7 @@ export function createCatalogService(): CatalogService {
     })();
     return () => {
       closed = true;
+      saveNow();
       active = false;
       clearTimeout(writeBack);
     };
@@ -759,6 +796,10 @@ export function createCatalogService(): CatalogService {
     subscribeQueue: queue.subscribe,
     start,
     resume,
+    suspend() {
+      inBackground = true;
+      saveNow();
+    },
     refresh,
     importFiles,
     open,

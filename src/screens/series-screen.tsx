@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '@/base/errors';
+import { afterNextFrame } from '@/base/idle';
 import { useCatalogActions, useCatalogEntries, useDownloadQueue } from '@/catalog/catalog-provider';
 import { isRead, pageCountOf, type CatalogEntry } from '@/catalog/records';
 import { isReadOnlineInstead } from '@/catalog/source-registry';
@@ -29,6 +30,8 @@ type Props = {
   readonly onBack: () => void;
 };
 
+// Where no frame is drawn (a page in the background), the reader opens after this anyway.
+const READER_WITHIN_MS = 100;
 const OPEN_FAILED = 'Não foi possível abrir';
 const UNKNOWN_FAILURE = 'Erro desconhecido ao preparar o arquivo.';
 
@@ -63,9 +66,12 @@ export function SeriesScreen({ name, focused = true, onOpenReader, onBack }: Pro
       }
       if (entry.state.download.kind === 'downloading' || opening.current.has(id)) return;
       opening.current.add(id);
+      const downloads = entry.state.download.kind !== 'ready';
       // The first page is read beside the open, while the main thread is free for it.
       Promise.all([open(id), prepareReading(entry)]).then(
-        () => {
+        async () => {
+          // A download's end redraws the shelf: the reader mounts in a frame of its own.
+          if (downloads) await afterNextFrame(READER_WITHIN_MS);
           opening.current.delete(id);
           if (shown.current) onOpenReader(id);
         },
