@@ -426,11 +426,17 @@ async function measureInteractions(page: Page): Promise<InteractionReport[]> {
     '[data-testid="collection-all"] [role="button"]',
   );
   await run('publisher: scrolling its grid', () => scroll(page, 6000), undefined, undefined);
-  await run(
-    'publisher → series',
-    () => page.getByTestId('collection-all').getByRole('button').first().click(),
-    '[data-testid^="volume-row-"]',
+  // A card in sight, as a user taps one: the first card lies 6,000 px up, and a click on it would
+  // scroll the grid back there first and count that too.
+  const cards = page.getByTestId('collection-all').getByRole('button');
+  const inSight = await cards.evaluateAll((elements) =>
+    elements.findIndex((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    }),
   );
+  if (inSight < 0) throw new Error('No series card in sight after scrolling the grid');
+  await run('publisher → series', () => cards.nth(inSight).click(), '[data-testid^="volume-row-"]');
   await run('series: a download with its progress events', async () => {
     await page.locator('[data-testid^="volume-row-"]').first().click();
     await page.waitForURL(/\/reader\//, { timeout: 30_000 });
