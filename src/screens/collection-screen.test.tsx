@@ -191,19 +191,39 @@ describe('a publisher of hundreds of series', () => {
   });
 
   // Opening a publisher of 400 series took three frames at 20,000 books: its first showing
-  // mounted two screens of cards below the one in sight.
-  test('its first showing holds the cards in sight; those below follow once it is drawn', async () => {
-    const names = Array.from({ length: 400 }, (_, n) => `Obra ${String(n + 1).padStart(3, '0')}`);
-    catalogOf(names.map((title) => ({ title: `${title} — Vol. 1`, collection: 'Panini' })));
-    await renderApp(`/editora/Panini`);
-    const first = cardsIn('collection-all');
-    expect(first[0]).toBe('Obra 001, 1 volume');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    const settled = cardsIn('collection-all');
-    expect(settled.slice(0, first.length)).toEqual(first);
-    expect(settled.length).toBeGreaterThan(first.length);
-    expect(settled.length).toBeLessThan(100);
-  });
+  // mounted two screens of cards below the one in sight, and with "Continuar lendo" above it, the
+  // grid starts near the bottom of the screen.
+  test.each([
+    ['with no series being read', 'a screen of rows', 0, false],
+    ['below the series being read', 'its first row alone', 2, true],
+  ])(
+    "%s, the grid's first showing holds %s; those below follow once it is drawn",
+    async (_where, _what, reading, oneRow) => {
+      const names = Array.from({ length: 400 }, (_, n) => `Obra ${String(n + 1).padStart(3, '0')}`);
+      catalogOf(
+        names.map((title, n) => ({
+          title: `${title} — Vol. 1`,
+          collection: 'Panini',
+          ...(n >= 400 - reading && { state: { lastPage: 3, pageCount: 20, lastOpenedAt: n } }),
+        })),
+      );
+      await renderApp(`/editora/Panini`);
+      const first = cardsIn('collection-all');
+      expect(first[0]).toBe('Obra 001, 1 volume');
+      const [firstRow] = screen.getByTestId('collection-all').children;
+      const rowCards =
+        typeof firstRow === 'string'
+          ? 0
+          : within(firstRow!).getAllByRole('button', { name: CARD }).length;
+      if (oneRow) expect(first).toHaveLength(rowCards);
+      else expect(first.length).toBeGreaterThan(rowCards);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      const settled = cardsIn('collection-all');
+      expect(settled.slice(0, first.length)).toEqual(first);
+      expect(settled.length).toBeGreaterThan(first.length);
+      expect(settled.length).toBeLessThan(100);
+    },
+  );
 
   // The screen stays mounted under the series it opened, and is laid out there at zero size.
   test('covered by another screen, it keeps the cards it had mounted', async () => {

@@ -122,6 +122,7 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
               onOpen={openSeries}
               onLongPress={editCurrentVolume}
               viewport={viewport}
+              belowFold={lists.reading.length > 0}
               testID="collection-all"
             />
           </>

@@ -19,6 +19,11 @@ type Props = {
   readonly onLongPress?: (series: Series) => void;
   /** The vertical scroll view that the grid is a direct child of. */
   readonly viewport: ScrollViewport;
+  /**
+   * For a grid that stands below the first screen's worth of content: its first showing mounts
+   * its first row alone, rather than the rows a screen's height takes.
+   */
+  readonly belowFold?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 };
@@ -30,7 +35,15 @@ const PADDING = Spacing.md;
  * Cards in rows that fill the grid's width, as many columns as the window's class takes, mounting only the rows within a screen's height of
  * what is on screen; the rest is empty room of the height those rows take.
  */
-export function SeriesGrid({ series, onOpen, onLongPress, viewport, style, testID }: Props) {
+export function SeriesGrid({
+  series,
+  onOpen,
+  onLongPress,
+  viewport,
+  belowFold = false,
+  style,
+  testID,
+}: Props) {
   const screen = useWindowDimensions();
   // Where the grid stands in the scroll view's content, and its width; the screen's until laid out.
   const [box, setBox] = useState({ top: 0, width: screen.width });
@@ -50,7 +63,8 @@ export function SeriesGrid({ series, onOpen, onLongPress, viewport, style, testI
   const windowOf = (offset: number, height: number) => {
     const visible = height > 0 ? height : screen.height;
     const from = offset - box.top - (settled ? visible : 0);
-    return gridWindow(rows.length, heightOf, GAP, from, from + (settled ? 3 : 1) * visible);
+    const to = settled ? from + 3 * visible : belowFold ? from : from + visible;
+    return gridWindow(rows.length, heightOf, GAP, from, to);
   };
 
   // A string, so that the grid renders again when the scroll moves the window by a row, not on
