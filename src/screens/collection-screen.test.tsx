@@ -197,31 +197,54 @@ describe('a publisher of hundreds of series', () => {
     ['with no series being read', 'a screen of rows', 0, false],
     ['below the series being read', 'its first row alone', 2, true],
   ])(
-    "%s, the grid's first showing holds %s; those below follow once it is drawn",
+    '%s, the first showing holds the first shelf; the grid follows with %s, and the rows below after another frame',
     async (_where, _what, reading, oneRow) => {
-      const names = Array.from({ length: 400 }, (_, n) => `Obra ${String(n + 1).padStart(3, '0')}`);
-      catalogOf(
-        names.map((title, n) => ({
-          title: `${title} — Vol. 1`,
-          collection: 'Panini',
-          ...(n >= 400 - reading && { state: { lastPage: 3, pageCount: 20, lastOpenedAt: n } }),
-        })),
-      );
-      await renderApp(`/editora/Panini`);
-      const first = cardsIn('collection-all');
-      expect(first[0]).toBe('Obra 001, 1 volume');
-      const [firstRow] = screen.getByTestId('collection-all').children;
-      const rowCards =
-        typeof firstRow === 'string'
-          ? 0
-          : within(firstRow!).getAllByRole('button', { name: CARD }).length;
-      if (oneRow) expect(first).toHaveLength(rowCards);
-      else expect(first.length).toBeGreaterThan(rowCards);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-      const settled = cardsIn('collection-all');
-      expect(settled.slice(0, first.length)).toEqual(first);
-      expect(settled.length).toBeGreaterThan(first.length);
-      expect(settled.length).toBeLessThan(100);
+      const frames: FrameRequestCallback[] = [];
+      const frame = jest
+        .spyOn(globalThis, 'requestAnimationFrame')
+        .mockImplementation((callback) => frames.push(callback));
+      try {
+        // Runs the frame's callbacks, then what they set off once it has been drawn.
+        const drawFrame = () =>
+          act(async () => {
+            for (const callback of frames.splice(0)) callback(0);
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          });
+        const names = Array.from(
+          { length: 400 },
+          (_, n) => `Obra ${String(n + 1).padStart(3, '0')}`,
+        );
+        catalogOf(
+          names.map((title, n) => ({
+            title: `${title} — Vol. 1`,
+            collection: 'Panini',
+            ...(n >= 400 - reading && { state: { lastPage: 3, pageCount: 20, lastOpenedAt: n } }),
+          })),
+        );
+        await renderApp(`/editora/Panini`);
+        await settle();
+        expect(screen.queryByTestId('collection-all')).toBeNull();
+        expect(screen.queryByTestId('shelf-recent') !== null).toBe(!oneRow);
+
+        await drawFrame();
+        expect(screen.getByTestId('shelf-recent')).toBeOnTheScreen();
+        const first = cardsIn('collection-all');
+        expect(first[0]).toBe('Obra 001, 1 volume');
+        const [firstRow] = screen.getByTestId('collection-all').children;
+        const rowCards =
+          typeof firstRow === 'string'
+            ? 0
+            : within(firstRow!).getAllByRole('button', { name: CARD }).length;
+        expect(first.length === rowCards).toBe(oneRow);
+
+        await drawFrame();
+        const settled = cardsIn('collection-all');
+        expect(settled.slice(0, first.length)).toEqual(first);
+        expect(settled.length).toBeGreaterThan(first.length);
+        expect(settled.length).toBeLessThan(100);
+      } finally {
+        frame.mockRestore();
+      }
     },
   );
 

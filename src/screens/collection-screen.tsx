@@ -16,6 +16,7 @@ import { SearchField } from '@/ui/search-field';
 import { SectionHeading } from '@/ui/section-heading';
 import { SeriesGrid } from '@/ui/series-grid';
 import { SeriesShelf } from '@/ui/series-shelf';
+import { useAfterFirstFrame } from '@/ui/use-after-first-frame';
 import { Colors, Spacing } from '@/theme';
 import { useSeries } from './use-series';
 
@@ -51,6 +52,10 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
   }, [allSeries, name]);
   const lists = useMemo(() => listsOf(publisherSeries), [publisherSeries]);
   const results = useMemo(() => searchSeries(publisherSeries, query), [publisherSeries, query]);
+  // As on the home, the first showing holds the first shelf with series; the rest follows once it
+  // has been drawn, so that the tap that opens a publisher of hundreds of series answers at once.
+  const shownAll = useAfterFirstFrame(publisherSeries.length > 0);
+  const firstShelf = lists.reading.length > 0 ? 'reading' : 'recent';
 
   const openSeries = (series: Series) => onOpenSeries(series.name);
 
@@ -106,25 +111,31 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
               onLongPress={editCurrentVolume}
               testID="shelf-reading"
             />
-            <SeriesShelf
-              title="Adicionadas recentemente"
-              series={lists.recent}
-              onOpen={openSeries}
-              onLongPress={editCurrentVolume}
-              testID="shelf-recent"
-            />
-            {/* The grid stands right in the scroll view, which tells it what is on screen. */}
-            <View style={styles.section}>
-              <SectionHeading title="Todas as obras" />
-            </View>
-            <SeriesGrid
-              series={lists.all}
-              onOpen={openSeries}
-              onLongPress={editCurrentVolume}
-              viewport={viewport}
-              belowFold={lists.reading.length > 0}
-              testID="collection-all"
-            />
+            {shownAll || firstShelf === 'recent' ? (
+              <SeriesShelf
+                title="Adicionadas recentemente"
+                series={lists.recent}
+                onOpen={openSeries}
+                onLongPress={editCurrentVolume}
+                testID="shelf-recent"
+              />
+            ) : null}
+            {shownAll || publisherSeries.length === 0 ? (
+              <>
+                {/* The grid stands right in the scroll view, which tells it what is on screen. */}
+                <View style={styles.section}>
+                  <SectionHeading title="Todas as obras" />
+                </View>
+                <SeriesGrid
+                  series={lists.all}
+                  onOpen={openSeries}
+                  onLongPress={editCurrentVolume}
+                  viewport={viewport}
+                  belowFold={lists.reading.length > 0}
+                  testID="collection-all"
+                />
+              </>
+            ) : null}
           </>
         ) : results.length === 0 ? (
           <Text style={styles.nothing}>Nada encontrado para “{query.trim()}”.</Text>
