@@ -54,7 +54,8 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
   const results = useMemo(() => searchSeries(publisherSeries, query), [publisherSeries, query]);
   // As on the home, the first showing holds the first shelf with series; the rest follows once it
   // has been drawn, so that the tap that opens a publisher of hundreds of series answers at once.
-  const shownAll = useAfterFirstFrame(publisherSeries.length > 0);
+  // Series that arrive later, on a screen opened before the shelf had loaded, show all together.
+  const shownAll = useAfterFirstFrame();
   const firstShelf = lists.reading.length > 0 ? 'reading' : 'recent';
 
   const openSeries = (series: Series) => onOpenSeries(series.name);
