@@ -5,10 +5,16 @@ import { listingWritesEnded } from '@/sources/komga-listing-store';
 
 import { resetPlatform } from './platform';
 
+type IdleGlobal = { requestIdleCallback?: (callback: () => void) => unknown };
+
 beforeEach(() => {
   resetPlatform();
   // The reader's settings are read once per run of the app; each test is a run of its own.
   readerSettings.reset();
+  // React Native's idle callbacks wait for native frames, which a test has none of, and come at
+  // their timeout, at a time that varies with the machine's load. Here the app is idle once the
+  // work queued so far has run: a test that waits for anything sees what idle set off.
+  (globalThis as IdleGlobal).requestIdleCallback = (callback) => queueMicrotask(callback);
 });
 
 // What a test rendered is unmounted before anything lets the event loop turn: the testing

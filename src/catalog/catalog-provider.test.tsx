@@ -1306,7 +1306,8 @@ describe('back in the foreground', () => {
   // A save encodes every state, 2 MB at 20,000 books: it waits until the app is idle.
   test('a save waits for idle and holds every change until then; a position starts it before the server hears; away from the foreground, saves start at once', async () => {
     const idle: (() => void)[] = [];
-    const global = globalThis as { requestIdleCallback?: (callback: () => void) => void };
+    const global = globalThis as { requestIdleCallback?: (callback: () => void) => unknown };
+    const before = global.requestIdleCallback;
     global.requestIdleCallback = (callback) => idle.push(callback);
     const comeIdle = () => act(async () => idle.splice(0).forEach((callback) => callback()));
     try {
@@ -1361,7 +1362,7 @@ describe('back in the foreground', () => {
         e: { download: { kind: 'ready' } },
       });
     } finally {
-      delete global.requestIdleCallback;
+      global.requestIdleCallback = before;
     }
   });
 
