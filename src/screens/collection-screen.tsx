@@ -56,7 +56,7 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
   // has been drawn, so that the tap that opens a publisher of hundreds of series answers at once.
   // Series that arrive later, on a screen opened before the shelf had loaded, show all together.
   const shownAll = useAfterFirstFrame();
-  const firstShelf = lists.reading.length > 0 ? 'reading' : 'recent';
+  const readingShown = lists.reading.length > 0;
 
   const openSeries = (series: Series) => onOpenSeries(series.name);
 
@@ -112,7 +112,7 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
               onLongPress={editCurrentVolume}
               testID="shelf-reading"
             />
-            {shownAll || firstShelf === 'recent' ? (
+            {shownAll || !readingShown ? (
               <SeriesShelf
                 title="Adicionadas recentemente"
                 series={lists.recent}
@@ -132,7 +132,7 @@ export function CollectionScreen({ name, onOpenSeries, onBack }: Props) {
                   onOpen={openSeries}
                   onLongPress={editCurrentVolume}
                   viewport={viewport}
-                  belowFold={lists.reading.length > 0}
+                  belowFold={readingShown}
                   testID="collection-all"
                 />
               </>
